@@ -401,7 +401,7 @@ function pipeCells(line: string): string[] | undefined {
   return inner.split(/(?<!\\)\|/).map((cell) => cell.trim().replaceAll('\\|', '|'));
 }
 
-const isDelimiterRow = (cells: string[] | undefined): cells is string[] =>
+const isDelimiterRow = (cells: readonly string[] | undefined): boolean =>
   !!cells && cells.length > 0 && cells.every((cell) => DELIMITER_CELL.test(cell));
 
 /** Runs of sibling lines that make a markdown table become one table item, at every depth. */
@@ -415,7 +415,7 @@ export function parseMarkdownTables(items: readonly TextHierarchyItem[]): TextHi
     if (
       !header ||
       !isDelimiterRow(delimiter) ||
-      delimiter.length !== header.length ||
+      delimiter?.length !== header.length ||
       isDelimiterRow(header)
     ) {
       out.push({ ...item, children: parseMarkdownTables(item.children) });

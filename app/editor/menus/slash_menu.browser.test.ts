@@ -189,6 +189,15 @@ describe('insert actions beside a written bullet', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.type('/occlusion');
     await expect.poll(async () => (await entries(page))[0]).toBe('Image occlusion');
+    for (const [width, height] of [
+      [1280, 800],
+      [800, 600],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page
+        .screenshot({ path: `.test-results/screens/slash-occlusion-${width}.png` })
+        .catch(() => undefined);
+    }
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByText('Add an image').count(), { timeout: 10_000 }).toBe(1);
     await page.keyboard.press('Escape');

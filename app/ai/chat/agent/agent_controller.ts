@@ -43,6 +43,7 @@ export {
 import { AgentPreviews } from './agent_previews';
 import { AgentChatHistory } from './agent_history';
 import { AgentLiveVoice } from './agent_live_voice';
+import { currentLiveVoiceLesson } from '../../shared/voice_state';
 import {
   localId,
   type AgentDebugCostBreakdown,
@@ -204,8 +205,19 @@ export class AIAgentController {
   interactiveLessonSourceId: string | undefined;
   /** The chat to go back to when an explanation chat started from it is cancelled. */
   sessionIdToRestoreOnExplainCancel: string | undefined;
-  /** Installed while a live voice lesson runs; a new chat awaits it, ending the lesson. */
-  finishLiveVoice: (() => Promise<void>) | undefined;
+  private ownLiveVoiceFinisher: (() => Promise<void>) | undefined;
+  /** Present while a live voice lesson runs; a new chat awaits it, ending the lesson. */
+  get finishLiveVoice(): (() => Promise<void>) | undefined {
+    const lesson = currentLiveVoiceLesson();
+    return this.ownLiveVoiceFinisher ?? (lesson ? () => lesson.finish() : undefined);
+  }
+  set finishLiveVoice(finish: (() => Promise<void>) | undefined) {
+    this.ownLiveVoiceFinisher = finish;
+  }
+  /** Whether a live voice lesson connects, listens or speaks now. */
+  get isLiveVoiceActive(): boolean {
+    return currentLiveVoiceLesson()?.isActive() ?? false;
+  }
   streamingAssistantMessageId: string | null = null;
   transientThinking = '';
   errorText: string | null = null;

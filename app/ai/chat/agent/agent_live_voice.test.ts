@@ -68,6 +68,20 @@ describe('the voice tutor through the chat', () => {
     expect(controller.contextSnapshot?.primary_context).toMatchObject({ type: 'pim' });
   });
 
+  it("names a lesson's pictures by the chat's references, the same picture by the same one", () => {
+    const controller = new AIAgentController();
+    const picture = 'data:image/png;base64,iVBORw0KGgo=';
+    const update = controller.voice.getLiveVoiceLessonUpdate({
+      primaryContext: { type: 'pim', pim: { _id: 'p' }, text: `Look ![cell](${picture})` },
+      slides: [{ content: `![cell](${picture}) and ![other](https://pics.example/b.png)`, kind: 'explain' }],
+      content: `<img src="${picture}">`,
+    });
+    expect(update.lessonSlides[0]!.content).toBe('![cell](agent-image:1) and ![other](agent-image:2)');
+    expect(update.lessonContent).toBe('<img src="agent-image:1">');
+    expect(update.context).toContain('![cell](agent-image:1)');
+    expect(update.context).not.toContain('base64');
+  });
+
   it('keeps the configured language for a short lesson or none', async () => {
     const controller = new AIAgentController();
     const configured = controller.voice.getLanguageIso();

@@ -13,6 +13,7 @@ import {
   type AgentContextSnapshot,
 } from '../../shared/agent_context';
 import { mapPimIdsToAgentIds } from './agent_pim_ids';
+import type { AgentImageReferenceRegistry } from '../../shared/agent_image_references';
 import { localId, type AgentToolResultForServer } from './agent_timeline';
 
 /** What a voice conversation is told of the lesson and the screen. */
@@ -42,6 +43,7 @@ export interface LiveVoiceLessonContext {
 /** What the voice reads and does of its chat. */
 export interface AgentLiveVoiceHost {
   contextSnapshot: AgentContextSnapshot | undefined;
+  readonly imageReferenceRegistry: AgentImageReferenceRegistry;
   errorText: string | null;
   readonly disposed: boolean;
   readonly isSupportAccessMode: boolean;
@@ -118,16 +120,23 @@ export class AgentLiveVoice {
   ): Pick<LiveVoiceUpdate, 'context' | 'lessonSlides' | 'lessonContent'> {
     const toAgentId = (id: string) => this.host.getOrCreateAiAgentPimId(id);
     const hasContext = !!snapshot && (!!snapshot.primary_context || snapshot.additional_contexts.length > 0);
+    const registry = this.host.imageReferenceRegistry;
     const context = buildInjectedContextMessage({
       userMessage: '',
       ...(hasContext ? { snapshot } : {}),
       toAgentId,
+      imageReferenceRegistry: registry,
     });
     const asText = (value: unknown) => String(mapPimIdsToAgentIds(value, toAgentId) ?? '');
+    // Pictures go by the chat's references, as in the chat: a data address alone would fill the context.
+    const withReferences = (text: unknown) => registry.replaceImageUrls(String(text ?? ''));
     return {
       context: asText(context),
-      lessonSlides: (lesson?.slides ?? []).map((slide) => ({ ...slide, content: asText(slide.content) })),
-      lessonContent: asText(lesson?.content ?? ''),
+      lessonSlides: (lesson?.slides ?? []).map((slide) => ({
+        ...slide,
+        content: asText(withReferences(slide.content)),
+      })),
+      lessonContent: asText(withReferences(lesson?.content)),
     };
   }
 

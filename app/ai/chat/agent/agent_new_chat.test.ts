@@ -6,6 +6,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { textReply } from '@libs/local_service/testing/scripted_provider';
 import { AIAgentController } from './agent_controller';
 import { registerAIAgentContextProvider } from '../../shared/agent_context';
+import { holdLiveVoiceLesson } from '../../shared/voice_state';
 
 describe('a new chat while an answer streams', () => {
   beforeAll(() => signInPage());
@@ -88,5 +89,20 @@ describe('a new chat while an answer streams', () => {
     controller.finishLiveVoice = finish;
     await controller.startNewChat();
     expect([finish.mock.calls.length, controller.sessionId]).toEqual([1, 'shared']);
+  });
+
+  it('ends the live voice lesson on screen, and none once its panel let go', async () => {
+    const finish = vi.fn(async () => {});
+    let active = true;
+    const release = holdLiveVoiceLesson({ finish, isActive: () => active });
+    const controller = new AIAgentController();
+    expect(controller.isLiveVoiceActive).toBe(true);
+    active = false;
+    expect(controller.isLiveVoiceActive).toBe(false);
+    await controller.startNewChat();
+    release();
+    await controller.startNewChat();
+    expect(finish).toHaveBeenCalledTimes(1);
+    expect(controller.finishLiveVoice).toBeUndefined();
   });
 });

@@ -13,7 +13,7 @@ import { GraduationCapMascot } from '../../shared/mascot/mascot';
 import { mascotPoseForActivity } from '../../shared/mascot/mascot_pose_kit';
 import { TextSendRow } from '../session/text_send_row';
 import { VoiceConversationSession, type VoiceInputLevelMeter } from './voice_conversation_session';
-import type { VoiceState } from '../../shared/voice_state';
+import { holdLiveVoiceLesson, type VoiceState } from '../../shared/voice_state';
 import { parseSpokenSpeedCommand, speedOfRateId } from './spoken_speed_command';
 import { TutorSpeechRateChip, setLessonSpeechRate } from './lesson_speech_rate';
 import {
@@ -313,6 +313,20 @@ export function LiveVoiceTutor({
     void session.open();
     return () => session.stop();
   }, [session]);
+  const stateNow = useRef(state);
+  stateNow.current = state;
+  // A new agent chat ends the lesson first: its tool calls would land in the new chat.
+  useEffect(
+    () =>
+      holdLiveVoiceLesson({
+        finish: async () => {
+          session.stop();
+          closeNow.current();
+        },
+        isActive: () => ['connecting', 'listening', 'speaking'].includes(stateNow.current),
+      }),
+    [session],
+  );
   useEffect(() => session.updateContext(context), [session, context]);
 
   const stop = () => {
