@@ -60,6 +60,7 @@ export const englishPluralForms: Record<string, string> = {
   '{{count_singular}} chapters': '{{count_singular}} chapter',
   '{{percent_singular}}% ready': '{{percent_singular}}% ready',
   '{{percent_singular}}% done': '{{percent_singular}}% done',
+  '{{label}}: {{progress_singular}}%': '{{label}}: {{progress_singular}}%',
   '{{count_singular}} lectures between the first and last day of classes':
     '{{count_singular}} lecture between the first and last day of classes',
   'Remove topic and stop practicing {{count_singular}} cards?':
