@@ -229,7 +229,7 @@ describe('the one-by-one quiz', () => {
     await expect.poll(() => state(page)).toBe('question');
     expect(await page.textContent('[data-test="Question Position"]')).toContain('3 of');
 
-    // The review asks the AI tutor about a missed question, with the question and the answer given.
+    // The review asks the AI tutor about a missed question: the question, its answer and the wrong ones.
     await page.click('[data-test="Finish Now"]');
     await page.getByText('Yes, finish now').click();
     await expect.poll(() => state(page)).toBe('results');
@@ -240,7 +240,9 @@ describe('the one-by-one quiz', () => {
       .toContain('GOOD');
     const asked = JSON.stringify(provider.received.at(-1)?.body);
     expect(asked).toContain('Explain why the correct answer is right');
-    expect(asked).toMatch(/My answer: Option 2[abc]/);
+    expect(asked).toContain('Correct Answer: ');
+    expect(asked).toMatch(/Wrong Answers:(\\n- [^\\]+){2,}/);
+    expect(asked).not.toContain('My answer');
     await shot(page, 'explanation');
   }, 240_000);
 

@@ -23,6 +23,7 @@ import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
 import { AiDebugInfoCollection } from '@app/workers/ai_calls/ai_debug_info';
 import { Env } from '@app/foundation/platform/env';
+import { hasUserFeature } from '@app/account';
 import { createContextForPrompt } from '../../quiz/grading/prompt_context';
 import { completeDefinitionFromSources, completeDescriptorFromSources } from './sources_completion';
 import { cleanCompletedBack } from './completed_back';
@@ -81,8 +82,9 @@ export async function generateDescriptorAnswer(input: {
       languageSpec: getLanguageSpecForConfiguredUserDataStoreLanguage(),
     },
     errorHandlers: SILENT,
-    // The service keeps the call's debug entry under the Pim's id, where the AI debug display finds it.
-    ...(input.pim
+    // For staff, the service keeps the call's debug entry under the Pim's id, where the AI debug
+    // display finds it; nobody else's calls are kept.
+    ...(input.pim && hasUserFeature('ADMIN_AI_PROMPT_TEXT')
       ? {
           context: {
             debugInfoCollection: new AiDebugInfoCollection(),
