@@ -198,21 +198,21 @@ export class AIAgentController {
   isSubmitting = false;
   /** Set while a new chat waits for the answer in progress to stop. */
   isStartingNewChat = false;
-  private readonly streamingEndWaiters: (() => void)[] = [];
+  private readonly streamEnd = new StreamEndWaiters();
   /** When a message was last added here, in epoch milliseconds; null in a new chat. */
   lastMessageAtMs: number | null = null;
   /** The source document of the interactive lesson the chat was started for. */
   interactiveLessonSourceId: string | undefined;
   /** The chat to go back to when an explanation chat started from it is cancelled. */
   sessionIdToRestoreOnExplainCancel: string | undefined;
-  private ownLiveVoiceFinisher: (() => Promise<void>) | undefined;
   /** Present while a live voice lesson runs; a new chat awaits it, ending the lesson. */
   get finishLiveVoice(): (() => Promise<void>) | undefined {
     const lesson = currentLiveVoiceLesson();
-    return this.ownLiveVoiceFinisher ?? (lesson ? () => lesson.finish() : undefined);
+    return ownLiveVoiceFinishers.get(this) ?? (lesson ? () => lesson.finish() : undefined);
   }
   set finishLiveVoice(finish: (() => Promise<void>) | undefined) {
-    this.ownLiveVoiceFinisher = finish;
+    if (finish) ownLiveVoiceFinishers.set(this, finish);
+    else ownLiveVoiceFinishers.delete(this);
   }
   /** Whether a live voice lesson connects, listens or speaks now. */
   get isLiveVoiceActive(): boolean {
@@ -259,10 +259,6 @@ export class AIAgentController {
     this.version.set(this.version.getNonReactive() + 1);
   }
 
-  private setEvents(events: readonly AgentTimelineEvent[]): void {
-    this.events = events;
-  }
-
   getOrCreateAiAgentPimId(pimId: string): string {
     return this.pimIds.agentIdOf(pimId);
   }
@@ -300,7 +296,7 @@ export class AIAgentController {
     this.loadedSkillNames = new Set();
     this.imageReferenceRegistry.reset();
     this.contextSnapshot = undefined;
-    this.setEvents([]);
+    this.events = [];
     this.resetTransientState();
   }
 
@@ -338,7 +334,7 @@ export class AIAgentController {
       this.forceUpdate();
       try {
         await this.stop();
-        await this.streamingEnded();
+        await this.streamEnd.wait(this.isStreaming);
       } finally {
         this.isStartingNewChat = false;
       }
@@ -348,12 +344,6 @@ export class AIAgentController {
     if (options.rememberPreviousSessionForExplainCancel)
       this.sessionIdToRestoreOnExplainCancel = previousSessionId;
     this.forceUpdate();
-  }
-
-  /** Resolves when no answer is streaming any more. */
-  private streamingEnded(): Promise<void> {
-    if (!this.isStreaming) return Promise.resolve();
-    return new Promise((resolve) => this.streamingEndWaiters.push(resolve));
   }
 
   /** Ends the stream in progress; the service closes its request to the provider. */
@@ -426,12 +416,12 @@ export class AIAgentController {
     const abort = new AbortController();
     this.localStreamingAbortController = abort;
     this.forceUpdate();
-    const modelText = await this.modelTextFor(text, quote, attached, pictures);
+    const modelText = await modelTextFor(this, text, quote, attached, pictures);
     if (abort.signal.aborted) {
       this.finishStreaming();
       return;
     }
-    this.setEvents([
+    this.events = [
       ...this.events,
       {
         id: userEventId,
@@ -441,7 +431,7 @@ export class AIAgentController {
         ...(pictures.length ? { images: pictures } : {}),
         ...(options.customRenderer ? { customRenderer: options.customRenderer } : {}),
       },
-    ]);
+    ];
     await this.runStream(abort, '/ai_agent/turn', {
       ...(this.sessionId ? { sessionId: this.sessionId } : {}),
       userEventId,
@@ -449,46 +439,6 @@ export class AIAgentController {
       modelText,
       ...(pictures.length ? { images: pictures } : {}),
     });
-  }
-
-  /** The message with what the screen shows and the quoted passage in front; Pims by agent id. */
-  private async modelTextFor(
-    text: string,
-    quote: string | undefined,
-    attached: readonly string[] = [],
-    pictures: readonly string[] = [],
-  ): Promise<string> {
-    const snapshot = await captureAIAgentContextSnapshot().catch((error: unknown) => {
-      console.error('[AIAgentContext] The context could not be captured.', error);
-      return undefined;
-    });
-    this.contextSnapshot = snapshot;
-    const toAgentId = (id: string) => this.getOrCreateAiAgentPimId(id);
-    const hasContext = !!snapshot && (!!snapshot.primary_context || snapshot.additional_contexts.length > 0);
-    const blocks = {
-      ...(hasContext ? { snapshot } : {}),
-      extraInjectedContextBlocks: [
-        ...(quote ? [`QUOTED_SELECTION:\n${quote}`] : []),
-        ...(attached.length ? [await attachedDocumentsBlock(attached, toAgentId)] : []),
-        ...(pictures.length
-          ? [
-              [
-                'ATTACHED_IMAGES (sent with this message, in this order):',
-                ...pictures.map((url, index) => `![Image ${index + 1}](${url})`),
-              ].join('\n'),
-            ]
-          : []),
-      ],
-      toAgentId,
-      imageReferenceRegistry: this.imageReferenceRegistry,
-    };
-    if (buildInjectedContextMessage({ userMessage: text, ...blocks }) === text) return text;
-    // Providers name Pims with <pim> tags; the model sees the chat's agent ids, as tools write them.
-    const context = mapPimIdsToAgentIds(
-      buildInjectedContextMessage({ userMessage: '', ...blocks }),
-      toAgentId,
-    );
-    return `${(context as string).replace(/<pim>(\$\d+)<\/pim>/g, '$1')}${text}`;
   }
 
   private async runStream(
@@ -510,7 +460,7 @@ export class AIAgentController {
         (event) => {
           if (event.event === 'tool_calls') pendingCalls = event.data.calls;
           if (event.event === 'done') awaiting = event.data.awaitingToolResults;
-          this.applyStreamEvent(event, assistantEventId);
+          applyStreamEvent(this, event, assistantEventId);
         },
         abort.signal,
       );
@@ -569,46 +519,7 @@ export class AIAgentController {
     this.isStreaming = false;
     this.localStreamingAbortController = null;
     this.forceUpdate();
-    for (const resolve of this.streamingEndWaiters.splice(0)) resolve();
-  }
-
-  private applyStreamEvent(event: AgentStreamEvent, assistantEventId: string): void {
-    switch (event.event) {
-      case 'session':
-        this.sessionId = event.data.sessionId;
-        this.title = event.data.title;
-        break;
-      case 'delta': {
-        if (event.data.reasoning) this.transientThinking += event.data.reasoning;
-        if (!event.data.content) break;
-        const last = this.events.at(-1);
-        if (last?.type === 'assistant' && last.id === assistantEventId)
-          this.setEvents([...this.events.slice(0, -1), { ...last, text: last.text + event.data.content }]);
-        else
-          this.setEvents([
-            ...this.events,
-            { id: assistantEventId, type: 'assistant', text: event.data.content },
-          ]);
-        break;
-      }
-      case 'compaction':
-        this.appendCompactionEvent(event.data);
-        break;
-      case 'cost':
-        if (event.data.costInMillicents > 0) this.totalCostInMillicents += event.data.costInMillicents;
-        this.applyDebugCostBreakdownToTurn({
-          assistantMessageId: assistantEventId,
-          debugCostBreakdown: event.data,
-        });
-        break;
-      case 'error':
-        this.errorText = event.data.message;
-        this.errorType = event.data.code;
-        break;
-      default:
-        break;
-    }
-    this.forceUpdate();
+    this.streamEnd.release();
   }
 
   /** Stores an exchange made outside the stream, such as an explanation moved into the chat. */
@@ -628,7 +539,7 @@ export class AIAgentController {
     const assistantEventId = localId('assistant');
     const modelText = [turn.userMessage, ...(turn.sourceUrls ?? [])].join('\n');
     if (turn.applyTimelineUpdate !== false) {
-      this.setEvents([
+      this.events = [
         ...this.events,
         {
           id: userEventId,
@@ -638,7 +549,7 @@ export class AIAgentController {
           ...(turn.userCustomRenderer ? { customRenderer: turn.userCustomRenderer } : {}),
         },
         { id: assistantEventId, type: 'assistant', text: turn.assistantMessage },
-      ]);
+      ];
       this.lastMessageAtMs = Date.now();
       this.forceUpdate();
     }
@@ -676,7 +587,7 @@ export class AIAgentController {
     applyTimelineUpdate?: (events: readonly AgentTimelineEvent[]) => readonly AgentTimelineEvent[];
   }): Promise<void> {
     if (applyTimelineUpdate) {
-      this.setEvents(applyTimelineUpdate(this.events));
+      this.events = applyTimelineUpdate(this.events);
       this.forceUpdate();
     }
     if (!this.sessionId) return;
@@ -751,7 +662,7 @@ export class AIAgentController {
         })),
       }),
     );
-    this.setEvents([
+    this.events = [
       ...this.events,
       ...calls.map((call): AgentTimelineEvent => ({
         id: localId('tool-call'),
@@ -763,15 +674,13 @@ export class AIAgentController {
         tokenCount: tokens,
         status: 'pending',
       })),
-    ]);
+    ];
     this.forceUpdate();
   }
 
   updateTool(toolCallId: string, change: Partial<AgentToolEvent>): void {
-    this.setEvents(
-      this.events.map((event) =>
-        event.type === 'tool' && event.toolCallId === toolCallId ? { ...event, ...change } : event,
-      ),
+    this.events = this.events.map((event) =>
+      event.type === 'tool' && event.toolCallId === toolCallId ? { ...event, ...change } : event,
     );
     this.forceUpdate();
   }
@@ -859,24 +768,18 @@ export class AIAgentController {
   }): void {
     const tools = new Set(update.toolCallIds ?? []);
     const { debugCostBreakdown } = update;
-    this.setEvents(
-      this.events.map((event) =>
-        (event.type === 'user' && event.id === update.userMessageId) ||
-        (event.type === 'assistant' && event.id === update.assistantMessageId) ||
-        (event.type === 'tool' && tools.has(event.toolCallId))
-          ? { ...event, debugCostBreakdown }
-          : event,
-      ),
+    this.events = this.events.map((event) =>
+      (event.type === 'user' && event.id === update.userMessageId) ||
+      (event.type === 'assistant' && event.id === update.assistantMessageId) ||
+      (event.type === 'tool' && tools.has(event.toolCallId))
+        ? { ...event, debugCostBreakdown }
+        : event,
     );
   }
 
-  private urlSourceCache:
-    | { events: readonly AgentTimelineEvent[]; snapshot: AgentContextSnapshot | undefined; text: string }
-    | undefined;
-
   /** The text the answers' links are checked against: what the screen, the user and the tools gave. */
   getUrlSourceText(): string {
-    const cache = this.urlSourceCache;
+    const cache = urlSourceCache.get(this);
     if (cache && cache.events === this.events && cache.snapshot === this.contextSnapshot) return cache.text;
     const lines = [JSON.stringify(this.contextSnapshot ?? null)];
     for (const event of this.events) {
@@ -885,7 +788,7 @@ export class AIAgentController {
         lines.push(JSON.stringify(event.modelResult ?? null), event.followupModelInput?.text ?? '');
     }
     const text = lines.join('\n');
-    this.urlSourceCache = { events: this.events, snapshot: this.contextSnapshot, text };
+    urlSourceCache.set(this, { events: this.events, snapshot: this.contextSnapshot, text });
     return text;
   }
 
@@ -947,11 +850,11 @@ export class AIAgentController {
     const before =
       first < 0 ? this.events.length : this.events.slice(0, first).filter((e) => !isCompacted(e)).length;
     const kept = this.events.filter((e) => !isCompacted(e));
-    this.setEvents([
+    this.events = [
       ...kept.slice(0, before),
       { id: event.id, type: 'compaction', compactedTools: event.compactedTools },
       ...kept.slice(before),
-    ]);
+    ];
   }
 
   /** Whether a confirmation shown for this call can still be answered (not so in a reopened chat). */
@@ -962,7 +865,7 @@ export class AIAgentController {
   async loadSession(sessionId: string): Promise<void> {
     if (this.isStreaming) {
       await this.stop();
-      await this.streamingEnded();
+      await this.streamEnd.wait(this.isStreaming);
     }
     try {
       const answer = await postAgentJson<{
@@ -972,30 +875,11 @@ export class AIAgentController {
         agentPimIds?: unknown;
       }>('/ai_agent/load_session', { sessionId });
       if (!answer.sessionId) return;
-      this.applyLoadedSessionResponse(answer);
+      applyLoadedSession(this, answer);
     } catch (error) {
       showToastInWindow('error', error instanceof Error ? error.message : translate('Failed to open chat.'));
     }
     this.forceUpdate();
-  }
-
-  private applyLoadedSessionResponse(answer: LoadedSessionResponse): void {
-    const wasOpen = this.history.isPanelOpen;
-    this.resetLoadedConversation();
-    this.pimIds.restore(answer.agentPimIds);
-    this.sessionId = answer.sessionId;
-    this.title = typeof answer.title === 'string' ? answer.title : '';
-    this.currentSessionAllowAdminSupportAccess = answer.allowAdminSupportAccess === true;
-    this.setEvents((Array.isArray(answer.events) ? answer.events : []).filter(isTimelineEvent));
-    this.citations.rebuild(this.events);
-    // The user's pictures get their references again in the order the chat first gave them.
-    for (const event of this.events)
-      if (event.type === 'user')
-        for (const url of Array.isArray(event.images) ? event.images : [])
-          if (typeof url === 'string') this.imageReferenceRegistry.referenceFor(url);
-    this.loadedSkillNames = loadedSkillsOf(this.events);
-    this.loadedSessionScrollVersion++;
-    this.history.isPanelOpen = wasOpen;
   }
 
   /** The loaded chat again as the service keeps it (another window may have gone on with it). */
@@ -1006,7 +890,7 @@ export class AIAgentController {
       const answer = await postAgentJson<LoadedSessionResponse>('/ai_agent/load_session', { sessionId });
       // A chat left or started meanwhile keeps what the user now sees.
       if (!answer?.sessionId || this.sessionId !== sessionId || this.isStreaming) return;
-      this.applyLoadedSessionResponse(answer);
+      applyLoadedSession(this, answer);
       this.forceUpdate();
     } catch {
       // The timeline stays as it was.
@@ -1169,4 +1053,127 @@ let singleton: AIAgentController | undefined;
 export function getAIAgentControllerSingleton(): AIAgentController {
   singleton ??= new AIAgentController();
   return singleton;
+}
+
+// Kept beside the controller rather than on it: what only its own methods read.
+const urlSourceCache = new WeakMap<
+  AIAgentController,
+  { events: readonly AgentTimelineEvent[]; snapshot: AgentContextSnapshot | undefined; text: string }
+>();
+const ownLiveVoiceFinishers = new WeakMap<AIAgentController, () => Promise<void>>();
+
+/** Those waiting for the answer in progress to end. */
+class StreamEndWaiters {
+  private readonly waiting: (() => void)[] = [];
+  /** Resolves at once when nothing streams. */
+  wait(streaming: boolean): Promise<void> {
+    if (!streaming) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+  release(): void {
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+}
+
+/** The message with what the screen shows and the quoted passage in front; Pims by agent id. */
+async function modelTextFor(
+  controller: AIAgentController,
+  text: string,
+  quote: string | undefined,
+  attached: readonly string[] = [],
+  pictures: readonly string[] = [],
+): Promise<string> {
+  const snapshot = await captureAIAgentContextSnapshot().catch((error: unknown) => {
+    console.error('[AIAgentContext] The context could not be captured.', error);
+    return undefined;
+  });
+  controller.contextSnapshot = snapshot;
+  const toAgentId = (id: string) => controller.getOrCreateAiAgentPimId(id);
+  const hasContext = !!snapshot && (!!snapshot.primary_context || snapshot.additional_contexts.length > 0);
+  const blocks = {
+    ...(hasContext ? { snapshot } : {}),
+    extraInjectedContextBlocks: [
+      ...(quote ? [`QUOTED_SELECTION:\n${quote}`] : []),
+      ...(attached.length ? [await attachedDocumentsBlock(attached, toAgentId)] : []),
+      ...(pictures.length
+        ? [
+            [
+              'ATTACHED_IMAGES (sent with this message, in this order):',
+              ...pictures.map((url, index) => `![Image ${index + 1}](${url})`),
+            ].join('\n'),
+          ]
+        : []),
+    ],
+    toAgentId,
+    imageReferenceRegistry: controller.imageReferenceRegistry,
+  };
+  if (buildInjectedContextMessage({ userMessage: text, ...blocks }) === text) return text;
+  // Providers name Pims with <pim> tags; the model sees the chat's agent ids, as tools write them.
+  const context = mapPimIdsToAgentIds(buildInjectedContextMessage({ userMessage: '', ...blocks }), toAgentId);
+  return `${(context as string).replace(/<pim>(\$\d+)<\/pim>/g, '$1')}${text}`;
+}
+
+function applyLoadedSession(controller: AIAgentController, answer: LoadedSessionResponse): void {
+  const wasOpen = controller.history.isPanelOpen;
+  controller.resetLoadedConversation();
+  controller.pimIds.restore(answer.agentPimIds);
+  controller.sessionId = answer.sessionId;
+  controller.title = typeof answer.title === 'string' ? answer.title : '';
+  controller.currentSessionAllowAdminSupportAccess = answer.allowAdminSupportAccess === true;
+  controller.events = (Array.isArray(answer.events) ? answer.events : []).filter(isTimelineEvent);
+  controller.citations.rebuild(controller.events);
+  // The user's pictures get their references again in the order the chat first gave them.
+  for (const event of controller.events)
+    if (event.type === 'user')
+      for (const url of Array.isArray(event.images) ? event.images : [])
+        if (typeof url === 'string') controller.imageReferenceRegistry.referenceFor(url);
+  controller.loadedSkillNames = loadedSkillsOf(controller.events);
+  controller.loadedSessionScrollVersion++;
+  controller.history.isPanelOpen = wasOpen;
+}
+
+function applyStreamEvent(
+  controller: AIAgentController,
+  event: AgentStreamEvent,
+  assistantEventId: string,
+): void {
+  switch (event.event) {
+    case 'session':
+      controller.sessionId = event.data.sessionId;
+      controller.title = event.data.title;
+      break;
+    case 'delta': {
+      if (event.data.reasoning) controller.transientThinking += event.data.reasoning;
+      if (!event.data.content) break;
+      const last = controller.events.at(-1);
+      if (last?.type === 'assistant' && last.id === assistantEventId)
+        controller.events = [
+          ...controller.events.slice(0, -1),
+          { ...last, text: last.text + event.data.content },
+        ];
+      else
+        controller.events = [
+          ...controller.events,
+          { id: assistantEventId, type: 'assistant', text: event.data.content },
+        ];
+      break;
+    }
+    case 'compaction':
+      controller.appendCompactionEvent(event.data);
+      break;
+    case 'cost':
+      if (event.data.costInMillicents > 0) controller.totalCostInMillicents += event.data.costInMillicents;
+      controller.applyDebugCostBreakdownToTurn({
+        assistantMessageId: assistantEventId,
+        debugCostBreakdown: event.data,
+      });
+      break;
+    case 'error':
+      controller.errorText = event.data.message;
+      controller.errorType = event.data.code;
+      break;
+    default:
+      break;
+  }
+  controller.forceUpdate();
 }
