@@ -278,11 +278,12 @@ export async function search(
         shown.map((p) => ({ _id: p._id, cost: 0, debugInfo: {} })),
         o.numResults,
         kb,
-        o.parentContextId,
+        o.parentContextId ?? undefined,
         query,
         o.addNewPimPlaceholder,
         [],
         pims,
+        typeChildren,
       );
     }
   }
