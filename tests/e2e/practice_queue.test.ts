@@ -496,6 +496,17 @@ describe('practising a deck in the built program', () => {
     }
     expect(new Set(practised.map((p) => p.id)).size).toBe(3);
     await page.waitForSelector('[data-testid="queue-empty"]');
+    // The end screen's message sits in the kit's panel, in a centred column.
+    expect(await page.isVisible('[data-testid="queue-empty"] [data-test="message-box"]')).toBe(true);
+    for (const [w, h] of [
+      [1280, 800],
+      [800, 600],
+    ])
+      await withViewport(page, w, h, () =>
+        page.screenshot({
+          path: join(process.env.SCREENSHOT_DIR ?? '/tmp', `m07_queue_empty_${w}x${h}.png`),
+        }),
+      );
     const written = await storedCards(practised.map((p) => p.id));
     // A skip is an answer too: its entry snoozes the card.
     expect(written.map((card) => card.answers)).toEqual([1, 1, 1]);

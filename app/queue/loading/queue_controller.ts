@@ -27,6 +27,8 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { PimField } from '@app/model/pim/pim_field';
 import { QUEUE_GIF_EVERY_CARDS } from './queue_gif_cadence';
 import { GIFsInQueue, queueGifCategoryOf } from '../view/queue_gif_setting';
+import { settingsItem } from '@app/services/telemetry/user_data_items';
+import { UserDataSyncType } from '@app/data/state/user_data_item';
 import { editLaterQueueItems } from './edit_later_items';
 import { recentlySeenCards } from './recently_seen_cards';
 import {
@@ -136,6 +138,13 @@ function graphPimIdOf(knowledgeBaseId: string, pimNumberId: number): string | un
   }
 }
 
+/** The user's choice that a card's due references are practised before it; on unless turned off. */
+export const injectDependenciesFirstInQueue = settingsItem<boolean>(
+  'injectDependenciesFirstInQueue',
+  UserDataSyncType.Sync,
+  true,
+);
+
 function readOr<T>(read: () => T, fallback: T): T {
   try {
     return read();
@@ -243,7 +252,9 @@ export class QueueController {
             Math.random,
             {
               dueDependencyItems: (item) => dueDependencyItemsOf(knowledgeBaseId, item),
-              injectDependenciesFirst: () => !queueProps.dontAddReferenceDependencies,
+              injectDependenciesFirst: () =>
+                !queueProps.dontAddReferenceDependencies &&
+                readOr(() => injectDependenciesFirstInQueue.get(), true) !== false,
               isConceptOrDocument: (x) => graphIsConceptOrDocument(knowledgeBaseId, x),
               findPim: (pimId) => findClusterPim(knowledgeBaseId, pimId),
               representsEditLater: (pim) =>

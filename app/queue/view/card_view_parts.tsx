@@ -12,6 +12,7 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { TooltipIcon } from '@app/shell/kit/small_components';
 import { Keycode } from '@app/shell/keyboard/keycode';
+import { isNotPhone } from '@app/foundation/platform/env';
 import { getCommandKeyCombination } from '@app/shell/keyboard/key_bindings';
 import { QUEUE_DEFAULT_KEYS } from './answer_buttons';
 
@@ -137,6 +138,7 @@ export function CheckAnswerButton(props: { showcaseMode?: boolean; onCheckAnswer
       size={props.showcaseMode ? ButtonSize.Small : ButtonSize.Jumbo}
       onClick={props.onCheckAnswer}
       data-test="Check Answer Button"
+      style={isNotPhone() ? undefined : { fontSize: 15 }}
     >
       {translate('Check Answer')}{' '}
       <Keycode

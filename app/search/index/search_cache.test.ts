@@ -106,4 +106,25 @@ describe('the recomputation queue', () => {
       vi.useRealTimers();
     }
   });
+
+  it('waits for the knowledge base to have applied its first sync before it counts as caught up', async () => {
+    // The cases above leave a queue waiting: it is written first.
+    await cache.prepSearchCache('kbq');
+    expect(cache.pendingSearchFlushes()).toBe(0);
+    let applied: (() => void) | undefined;
+    const original = cache.searchFlushWaits.firstSyncApplied;
+    cache.searchFlushWaits.firstSyncApplied = () => new Promise<void>((resolve) => (applied = resolve));
+    try {
+      let done = false;
+      const flushed = cache.waitForSearchToFlush().then(() => (done = true));
+      await vi.waitFor(() => expect(applied).toBeDefined());
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(done).toBe(false);
+      applied!();
+      await flushed;
+      expect(done).toBe(true);
+    } finally {
+      cache.searchFlushWaits.firstSyncApplied = original;
+    }
+  });
 });

@@ -13,6 +13,9 @@ import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { SqliteSearchEngine } from './sqlite_search_engine';
+import { runJob } from '@app/foundation/jobs/jobs';
+import { tryRunningConsumerJobsImmediate__DO_NOT_CALL_INSIDE_WRITE_GUARANTEE__ } from '@app/workers/jobs/consumer_jobs';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 
 export type SearchWorkerKind = 'shared' | 'non_shared' | 'main_thread';
 
@@ -215,18 +218,24 @@ export async function reloadSearchCache(knowledgeBaseId: string): Promise<void> 
   TabSyncedSession.searchLoadingProgress.set(0);
   TabSyncedSession.searchLoading.set(true);
   try {
-    await flushToDatabaseStore('reloadSearchCache');
-    await waitUntilFinishedAllWriteGuarantees('reloadSearchCache');
-    const engine = await getSearchEngine(knowledgeBaseId);
-    await engine.deleteAll();
-    TabSyncedSession.searchLoadingProgress.set(10);
-    await engine.recomputePending();
-    TabSyncedSession.searchLoadingProgress.set(100);
-    coreUserDataItems.dismissLocalChineseText2.set(true, { owner: knowledgeBaseId });
-    toast.success(translate('Search cache reloaded.'));
+    await runJob('Search', 'reloadSearchCache', () => rebuildSearchCache(knowledgeBaseId));
   } finally {
     TabSyncedSession.searchLoading.set(false);
   }
+}
+
+async function rebuildSearchCache(knowledgeBaseId: string): Promise<void> {
+  await flushToDatabaseStore('reloadSearchCache');
+  await waitUntilFinishedAllWriteGuarantees('reloadSearchCache');
+  // Changes the consumers have not seen yet would be missed by the rebuilt index.
+  await tryRunningConsumerJobsImmediate__DO_NOT_CALL_INSIDE_WRITE_GUARANTEE__(knowledgeBaseId);
+  const engine = await getSearchEngine(knowledgeBaseId);
+  await engine.deleteAll();
+  TabSyncedSession.searchLoadingProgress.set(10);
+  await engine.recomputePending();
+  TabSyncedSession.searchLoadingProgress.set(100);
+  coreUserDataItems.dismissLocalChineseText2.set(true, { owner: knowledgeBaseId });
+  toast.success(translate('Search cache reloaded.'));
 }
 
 function nextFlushed(): Promise<void> {
@@ -239,13 +248,22 @@ function nextFlushed(): Promise<void> {
   });
 }
 
+/** What search waits for besides its own flushes; tests without a knowledge base hand in their own. */
+export const searchFlushWaits = {
+  /** A sync still applying the server's changes writes Pims the search has not seen. */
+  firstSyncApplied: (): Promise<void> =>
+    getPimCollection(currentKnowledgeBaseId()).waitUntilFinishedFirstLoginSyncAndNotApplyingStagedChanges(),
+};
+
 export async function waitForSearchToFlush(): Promise<void> {
   await new Promise((r) => setTimeout(r, 100));
   console.debug('waitForSearchToFlush 1: write guarantees');
   await waitUntilFinishedAllWriteGuarantees('waitForSearchToFlush');
   console.debug('waitForSearchToFlush 2: database store');
   await flushToDatabaseStore('waitForSearchToFlush');
-  console.debug('waitForSearchToFlush 3: search flushes');
+  console.debug('waitForSearchToFlush 3: first sync of the knowledge base');
+  await searchFlushWaits.firstSyncApplied();
+  console.debug('waitForSearchToFlush 4: search flushes');
   if (pendingFlushes > 0) await nextFlushed();
-  console.debug('waitForSearchToFlush 4: done');
+  console.debug('waitForSearchToFlush 5: done');
 }

@@ -44,6 +44,7 @@ export interface SearchBackend {
   ): Promise<PrefixMatches[]>;
   getInfoForAllPim(knowledgeBaseId: string): Promise<PimSearchInfo[]>;
   getInfoForManyPim(pimIds: string[], knowledgeBaseId: string): Promise<PimSearchInfo[]>;
+  getInfoForPimId?(pimId: string, knowledgeBaseId: string): Promise<PimSearchInfo[]>;
 }
 
 /** Rows a ranked backend sends back for scoring, at least. */
@@ -282,6 +283,7 @@ export async function search(
         o.addNewPimPlaceholder,
         [],
         pims,
+        typeChildren,
       );
     }
   }

@@ -85,6 +85,10 @@ describe('SearchTrie', () => {
     expect(capped.matchedPimInfo.map((i) => i._id)).toContain('p1099');
     expect(trie.getPrefixMatches('ab', false, false).matchedPimInfo).toHaveLength(1100);
     expect(trie.getPrefixMatches('a'.repeat(101), false, false).matchedPimInfo).toEqual([]);
+    // An empty prefix walks the whole trie, capped as the shortest prefixes are.
+    const all = trie.getPrefixMatches('', true, false);
+    expect([all.maxMatchesReached, all.matchedPimInfo.length]).toEqual([true, 1001]);
+    expect(trie.getPrefixMatches(' ', false, false).matchedPimInfo).toHaveLength(1100);
   });
 
   it('keeps recency counters of surviving aliases when a Pim is re-added', () => {

@@ -415,7 +415,8 @@ export class SearchTrie {
     options: PrefixMatchOptions = {},
   ): PrefixMatches {
     const normalized = normalizeSearchText(prefix).trim().toLocaleLowerCase();
-    const node = normalized ? this.findNodeWithPrefix(normalized) : undefined;
+    // An empty prefix stands at the root: the whole trie, under the cap of short prefixes.
+    const node = this.findNodeWithPrefix(normalized);
     if (!node) return { matchedPimInfo: [], maxMatchesReached: false };
     return this.getAllContainedMatches(node, limit, normalized, priorityOnly, options);
   }

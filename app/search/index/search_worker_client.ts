@@ -38,6 +38,12 @@ export const searchInfoForManyPim = defineHeavyWorkerFunction(
     (await (await cache()).getSearchEngine(knowledgeBaseId)).getInfoForManyPim(pimIds),
 );
 
+export const searchInfoForPimId = defineHeavyWorkerFunction(
+  'searchInfoForPimId',
+  async (pimId: string, knowledgeBaseId: string): Promise<PimSearchInfo[]> =>
+    (await (await cache()).getSearchEngine(knowledgeBaseId)).getInfoForPimId(pimId),
+);
+
 export const prepSearchCacheInWorker = defineHeavyWorkerFunction(
   'prepSearchCache',
   async (knowledgeBaseId: string): Promise<void> => (await cache()).prepSearchCache(knowledgeBaseId),
@@ -142,6 +148,7 @@ export const searchWorkerClient: SearchBackend = {
     ),
   getInfoForAllPim: (kb) => searchInfoForAllPim(resolveSearchKnowledgeBaseId(kb)),
   getInfoForManyPim: (ids, kb) => searchInfoForManyPim(ids, resolveSearchKnowledgeBaseId(kb)),
+  getInfoForPimId: (pimId, kb) => searchInfoForPimId(pimId, resolveSearchKnowledgeBaseId(kb)),
 };
 
 let clientPromise: Promise<SearchBackend> | null = null;
