@@ -149,4 +149,19 @@ describe('new mindmap nodes', () => {
     expect(children.every((child) => child.x >= root.x + root.width)).toBe(true);
     expect(controller.tools.textMode.editorFocusItemIdVar.getNonReactive()).toBe(root._id);
   });
+
+  it.each([
+    ['plain words', ['Cell'], 1],
+    ['only formatted words', [{ i: 'm', text: 'Cell', b: true }], 1],
+    ['nothing but blanks', ['  '], 0],
+  ])('grows a child on Tab over a node of %s when it has words', (_name, text, grown) => {
+    const { controller } = mountedTestCanvas([{ ...node('root', 0, 100), text }]);
+    live.push(controller);
+    const root = controller.store.getItem('root')!;
+    controller.tools.mindmapEditing.onKeyDown(
+      new KeyboardEvent('keydown', { key: 'Tab', which: 9 } as KeyboardEventInit),
+      root,
+    );
+    expect(controller.store.getItemsArray().filter((i) => i.type === 'mindmap')).toHaveLength(1 + grown);
+  });
 });

@@ -2,6 +2,7 @@
 // and grow the map, re-hanging a dropped node, and the layout after each change.
 import { isKeyHotkey } from 'is-hotkey';
 import { dequal } from 'dequal';
+import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import type { DrawingItem, DrawingItemModel } from '../../items/drawing_item';
 import {
@@ -70,8 +71,8 @@ export class MindmapEditing {
     }
     if (isKeyHotkey('tab', event)) {
       event.preventDefault();
-      const text = node.toModel().text;
-      if (Array.isArray(text) && text.some((t) => typeof t === 'string' && t.trim()))
+      // Formatted words count as much as plain ones; only a node with no words grows nothing.
+      if (richTextToString(node.toModel().text).trim())
         this.controller.itemEdits.createMindmapNode({ anchorItemId: node._id, relation: 'child' });
       return true;
     }
