@@ -534,6 +534,32 @@ describe('a press and its release', () => {
   });
 });
 
+describe("a canvas's diagnostics", () => {
+  it('counts nothing in its debug view however much it draws, and empties it on demand', () => {
+    const { controller } = controllerOf([shape('a')]);
+    for (let i = 0; i < 5; i++) controller.drawAndForceRerenderView('test');
+    controller.emitCanvasEvent('render_items', new Set());
+    const stats = controller.debugStats;
+    expect(stats.getSnapshot()).toMatchObject({ hasData: false, redrawTotal: 0, isExpanded: false });
+    stats.setExpanded(true);
+    stats.scheduleHide();
+    stats.hideNow();
+    expect(stats.getSnapshot()).toMatchObject({ hasData: false, isExpanded: true });
+  });
+
+  it('reports the visible set as the render set of a canvas without virtualisation', () => {
+    const { controller } = controllerOf([shape('a'), shape('b', { x: 5000 })]);
+    const stats = controller.getItemRenderPerfStats();
+    expect(stats).toMatchObject({
+      totalItems: 2,
+      visibleSetSize: controller.visibleItemsCacheModule.getVisibleItems().length,
+      pinnedCount: 0,
+      lastVisibleSetRecomputeMs: 0,
+    });
+    expect(stats.visibleSetSize).toBe(1);
+  });
+});
+
 describe('keys typed into a field inside the canvas', () => {
   it('leaves Space, the arrows and the page keys to the field, and scrolls with them on the canvas', () => {
     const { controller } = controllerOf([shape('a')]);
