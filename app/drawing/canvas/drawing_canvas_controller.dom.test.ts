@@ -5,6 +5,7 @@ import {
   darkModeCanvasBackgroundColor,
 } from './drawing_canvas_controller';
 import { processInTimeSlicedBatches } from '../store/time_sliced_batches';
+import { DCCanvasFramePoint } from './coordinates';
 import type { SerializedDrawingState } from '../store/drawing_store';
 import { shapeModel } from '../testing/item_fixtures';
 import { getGroupSettingsActions } from './canvas_overlay_actions';
@@ -532,6 +533,43 @@ describe('a press and its release', () => {
     read.preventDefault();
     expect(event.defaultPrevented).toBe(true);
   });
+});
+
+describe('a canvas resized while it keeps its view', () => {
+  it.each([
+    ['wider', 1000, 600, 1.25],
+    ['only taller', 800, 700, 1],
+  ])(
+    'grown %s, scales the zoom by the width and keeps the top-left point',
+    (_name, width, height, factor) => {
+      const controller = new DrawingCanvasController(
+        {
+          knowledgeBaseId: 'kb',
+          initialState: { items: [shape('a')] },
+          containerWidth: 800,
+          containerHeight: 600,
+          maintainViewportOnContainerResize: true,
+        },
+        () => undefined,
+      );
+      const container = document.createElement('div');
+      let size = { width: 800, height: 600 };
+      Object.defineProperty(container, 'clientWidth', { get: () => size.width });
+      Object.defineProperty(container, 'clientHeight', { get: () => size.height });
+      container.getBoundingClientRect = () => ({ x: 0, y: 0, ...size }) as DOMRect;
+      controller.containerRef.current = container;
+      controller.canvasSizeModule.updateCanvasSize(false);
+      controller.redraw.firstDraw = false;
+      const zoom = controller.zoomModule.zoomLevel;
+      const topLeft = () => controller.positionModule.canvasToWorkspacePoint(new DCCanvasFramePoint(0, 0));
+      const before = topLeft();
+      size = { width, height };
+      controller.canvasSizeModule.updateCanvasSize();
+      expect(controller.zoomModule.zoomLevel).toBeCloseTo(zoom * factor, 6);
+      expect(topLeft().x).toBeCloseTo(before.x, 6);
+      expect(topLeft().y).toBeCloseTo(before.y, 6);
+    },
+  );
 });
 
 describe("a canvas's diagnostics", () => {

@@ -16,6 +16,7 @@ import { CanvasDebugStats } from './canvas_debug_stats';
 import {
   CanvasPositionModule,
   CanvasSizeModule,
+  DCCanvasFramePoint,
   UpdateTransformsModule,
   type PlainRect,
 } from './coordinates';
@@ -176,6 +177,18 @@ export class DrawingCanvasController implements CanvasContext {
     this.canvasSizeModule = new CanvasSizeModule({
       props,
       containerRef,
+      // A canvas that keeps its view through a resize keeps the content's share of its width.
+      takeViewportAnchor: () =>
+        props.maintainViewportOnContainerResize &&
+        !this.redraw.firstDraw &&
+        props.fixedZoomLevel === undefined
+          ? this.positionModule.canvasToWorkspacePoint(new DCCanvasFramePoint(0, 0))
+          : undefined,
+      keepViewportAnchor: (anchor, before, after) => {
+        if (after.width !== before.width)
+          this.zoomModule.setZoomLevel((this.zoomModule.zoomLevel * after.width) / before.width);
+        this.zoomModule.alignTopLeftOfCanvasToWorkspacePoint(anchor);
+      },
       onCanvasSizeChanged: (changed, forceRerender) => {
         if (changed) this.visibleItemsCacheModule.invalidateForViewportChange();
         if (!this.redraw.firstDraw && (forceRerender || changed)) {
