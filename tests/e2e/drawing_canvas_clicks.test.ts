@@ -52,7 +52,8 @@ describe('clicks and keys on a drawing', () => {
       await page.waitForSelector(editor, { state: 'detached' });
 
       const all = await models(page);
-      const nodes = all.filter((m) => m.type === 'mindmap');
+      // The tool starts a map of a root and three nodes; the ones left empty are not looked at.
+      const nodes = all.filter((m) => m.type === 'mindmap' && (m.text as string[])[0]);
       expect(nodes.map((m) => m.text).sort()).toEqual([['Cell'], ['Cytoplasm'], ['Membrane'], ['Nucleus']]);
       const id = (text: string) => nodes.find((m) => (m.text as string[])[0] === text)!._id;
       const parentOf = (text: string) =>
@@ -65,7 +66,7 @@ describe('clicks and keys on a drawing', () => {
       // Laid out one under the other in the order they were typed.
       const childrenTopDown = async () =>
         (await models(page))
-          .filter((m) => m.type === 'mindmap' && m._id !== id('Cell'))
+          .filter((m) => m.type === 'mindmap' && m._id !== id('Cell') && (m.text as string[])[0])
           .sort((a, b) => a.y - b.y)
           .map((m) => (m.text as string[])[0]);
       await expect.poll(childrenTopDown).toEqual(['Nucleus', 'Membrane', 'Cytoplasm']);

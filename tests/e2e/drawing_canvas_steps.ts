@@ -60,6 +60,29 @@ export async function saved(page: Page) {
   await waitForSaves(page);
 }
 
+/**
+ * A mindmap root clicked in with the mindmap tool, its editor open, with the three empty nodes the
+ * tool starts it with taken away again: the cases that grow a map from a lone root start there.
+ */
+export async function startLoneMindmapRoot(page: Page, at: { x: number; y: number }) {
+  await page.click('[data-test="drawing-tool-mindmap"]');
+  await page.mouse.click(at.x, at.y);
+  await page.waitForSelector('[data-test="drawing-text-editor"]');
+  await page.evaluate(() => {
+    const canvas = (globalThis as CanvasGlobals).drawingCanvas as unknown as {
+      store: { getItemsArray(): { toModel(): Model }[] };
+      itemEdits: { removeItemsAndSurroundingVisibleOcclusionAreas(ids: string[]): string[] };
+    };
+    const all = canvas.store.getItemsArray().map((i) => i.toModel());
+    const root = all.find((m) => m.type === 'mindmap' && m.fontSize === 20)!;
+    const children = all
+      .filter((m) => m.type === 'arrow' && m.snapTailOntoItemId === root._id)
+      .map((m) => m.snapHeadOntoItemId as string);
+    canvas.itemEdits.removeItemsAndSurroundingVisibleOcclusionAreas(children);
+  });
+  await expect.poll(async () => (await models(page)).length, { timeout: 10_000 }).toBe(1);
+}
+
 export async function newDrawing(page: Page) {
   const before = await page.evaluate(() => location.pathname);
   await page.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });

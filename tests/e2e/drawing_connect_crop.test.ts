@@ -53,9 +53,7 @@ async function dragHandle(page: Page, handle: string, by: { x: number; y: number
 
 /** A mindmap whose root says `rootText`, started from the toolbar; `addChild` types a new child by Tab. */
 async function startMindmap(page: Page, area: { x: number; y: number }, rootText: string) {
-  await page.click('[data-test="drawing-tool-mindmap"]');
-  await page.mouse.click(area.x + 120, area.y + 250);
-  await page.waitForSelector('[data-test="drawing-text-editor"]');
+  await steps.startLoneMindmapRoot(page, { x: area.x + 120, y: area.y + 250 });
   await page.keyboard.type(rootText);
   await page.keyboard.press('Escape');
   return async (text: string) => {

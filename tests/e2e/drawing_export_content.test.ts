@@ -49,7 +49,7 @@ describe('exporting what a drawing shows', () => {
     const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-export-content-own-');
     try {
       await typeIn(page, 'text', { x: area.x + 60, y: area.y + 110 }, 'Cell biology');
-      // A node is centred where the click falls: the whole mindmap stays inside the canvas.
+      // The root's corner is where the click falls: the whole mindmap stays inside the canvas.
       await typeIn(page, 'mindmap', { x: area.x + 120, y: area.y + 200 }, 'Cell', 'Tab');
       await page.keyboard.type('Nucleus');
       await page.keyboard.press('Escape');
@@ -57,12 +57,17 @@ describe('exporting what a drawing shows', () => {
       await page.click('[data-test="drawing-tool-arrow"]');
       await drag(page, { x: area.x + 60, y: area.y + 330 }, { x: area.x + 330, y: area.y + 330 });
       await expect
-        .poll(async () => (await models(page)).filter((m) => m.type === 'arrow').length, { timeout: 10_000 })
-        .toBe(2);
+        .poll(
+          async () => (await models(page)).filter((m) => m.type === 'arrow' && !m.snapHeadOntoItemId).length,
+          { timeout: 10_000 },
+        )
+        .toBe(1);
       await page.click('[data-test="drawing-tool-select"]');
       await page.keyboard.press('Escape');
       const all = await models(page);
-      const nodes = all.filter((m) => m.type === 'mindmap');
+      // The starter's nodes left empty write nothing: the ones with words are compared.
+      const nodes = all.filter((m) => m.type === 'mindmap' && (m.text as string[])[0]);
+      expect(nodes.map((m) => (m.text as string[])[0]).sort()).toEqual(['Cell', 'Nucleus']);
       const connector = all.find((m) => m.type === 'arrow' && !m.snapHeadOntoItemId)!;
       expect(connector.arrowType).not.toBe('line');
       // Where the window shows each item; beside the connector's line, just above it, only its

@@ -16,6 +16,7 @@ import {
   saved,
   screenBox,
   selected,
+  startLoneMindmapRoot,
   zoom,
   type CanvasGlobals,
 } from './drawing_canvas_steps';
@@ -411,9 +412,7 @@ describe('a mindmap', () => {
     const own = new DesktopProgram('velmora-drawing-mindmap-');
     const page = await own.launch();
     const area = await newDrawing(page);
-    await page.click('[data-test="drawing-tool-mindmap"]');
-    await page.mouse.click(area.x + 120, area.y + 250);
-    await page.waitForSelector('[data-test="drawing-text-editor"]');
+    await startLoneMindmapRoot(page, { x: area.x + 120, y: area.y + 250 });
     await page.keyboard.type('Cell');
     await page.keyboard.press('Escape');
     const root = (await models(page)).find((m) => m.type === 'mindmap')!;
@@ -465,10 +464,8 @@ describe('a mindmap written without leaving the keyboard', () => {
     const own = new DesktopProgram('velmora-drawing-mindmap-editor-');
     const page = await own.launch();
     const area = await newDrawing(page);
-    await page.click('[data-test="drawing-tool-mindmap"]');
-    await page.mouse.click(area.x + 120, area.y + 250);
+    await startLoneMindmapRoot(page, { x: area.x + 120, y: area.y + 250 });
     const editor = '[data-test="drawing-text-editor"]';
-    await page.waitForSelector(editor);
     const editing = () => page.getAttribute(editor, 'data-rich-text-editor-key');
     const nodes = async () => (await models(page)).filter((m) => m.type === 'mindmap');
     const find = async (text: string) => (await nodes()).find((m) => (m.text as string[])[0] === text)!;

@@ -81,20 +81,20 @@ export class CanvasItemEdits {
     this.setLastKnownMindmapRelatedItemIdsFromGraph(this.getCachedMindmapGraph());
   }
   /**
-   * A new empty node under the anchor or after it, joined to its parent, laid out, saved and opened
-   * for its text; none in a read-only view or without the anchor.
+   * A new empty node under the anchor, or before or after it, joined to its parent, laid out, saved
+   * and opened for its text; none in a read-only view or without the anchor.
    */
   createMindmapNode({
     anchorItemId,
     relation,
+    direction,
   }: {
     anchorItemId: string;
-    relation: 'child' | 'sibling_after';
+    relation: 'child' | 'sibling_before' | 'sibling_after';
+    direction?: 'left' | 'right';
   }): DrawingItem | undefined {
     if (this.canvas.props.readOnly) return undefined;
-    return relation === 'child'
-      ? this.canvas.tools.mindmapEditing.createChild(anchorItemId)
-      : this.canvas.tools.mindmapEditing.createSibling(anchorItemId);
+    return this.canvas.tools.mindmapEditing.createMindmapNode(anchorItemId, relation, direction);
   }
   getChangedMindmapLayoutUpdate(
     update: Record<string, unknown> & { _id: string },

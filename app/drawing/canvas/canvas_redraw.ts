@@ -33,6 +33,7 @@ export class CanvasRedraw {
     countForcedRerender();
     this.canvas.itemOrder.renderChunksCache = new WeakMap();
     this.canvas.debugStats.count('redraw:' + reason);
+    this.canvas.debugStats.record('draw', reason);
     this.scheduleWriteFrameFlush();
   }
 

@@ -50,8 +50,11 @@ export interface CanvasSelectionTool extends CanvasMode {
 }
 
 export interface CanvasMindmapEditing {
-  createChild(parentId: string): DrawingItem | undefined;
-  createSibling(anchorId: string): DrawingItem | undefined;
+  createMindmapNode(
+    anchorItemId: string,
+    relation: 'child' | 'sibling_before' | 'sibling_after',
+    direction?: 'left' | 'right',
+  ): DrawingItem | undefined;
   onStoreChange(change: DrawingStoreChange): void;
   cancelQueuedMindmapLayout(): void;
 }

@@ -124,6 +124,13 @@ export class CanvasSizeModule {
       props: SizeProps;
       containerRef: { current: HTMLElement | null };
       onCanvasSizeChanged(changed: boolean, forceRerender: boolean): void;
+      /** The workspace point to keep at the canvas's top-left through a resize, if any. */
+      takeViewportAnchor?(): { x: number; y: number } | undefined;
+      keepViewportAnchor?(
+        anchor: { x: number; y: number },
+        before: { width: number; height: number },
+        after: { width: number; height: number },
+      ): void;
     },
   ) {
     const scale = scaleFromProps(host.props);
@@ -136,6 +143,7 @@ export class CanvasSizeModule {
 
   updateCanvasSize(forceRerender = true): void {
     const before = { width: this.canvasWidth, height: this.canvasHeight };
+    const anchor = this.host.takeViewportAnchor?.();
     const element = this.host.containerRef.current;
     if (element) {
       const rect = element.getBoundingClientRect();
@@ -152,6 +160,9 @@ export class CanvasSizeModule {
       );
     }
     const changed = before.width !== this.canvasWidth || before.height !== this.canvasHeight;
+    const after = { width: this.canvasWidth, height: this.canvasHeight };
+    if (anchor && changed && before.width > 0 && before.height > 0 && after.width > 0 && after.height > 0)
+      this.host.keepViewportAnchor?.(anchor, before, after);
     this.host.onCanvasSizeChanged(changed, forceRerender);
   }
 

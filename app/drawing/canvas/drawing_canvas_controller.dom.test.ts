@@ -5,6 +5,7 @@ import {
   darkModeCanvasBackgroundColor,
 } from './drawing_canvas_controller';
 import { processInTimeSlicedBatches } from '../store/time_sliced_batches';
+import { DCCanvasFramePoint } from './coordinates';
 import type { SerializedDrawingState } from '../store/drawing_store';
 import { shapeModel } from '../testing/item_fixtures';
 import { getGroupSettingsActions } from './canvas_overlay_actions';
@@ -531,6 +532,69 @@ describe('a press and its release', () => {
     expect([read.pointerType, read.clientX, read.pointerId]).toEqual(['pen', 42, 1]);
     read.preventDefault();
     expect(event.defaultPrevented).toBe(true);
+  });
+});
+
+describe('a canvas resized while it keeps its view', () => {
+  it.each([
+    ['wider', 1000, 600, 1.25],
+    ['only taller', 800, 700, 1],
+  ])(
+    'grown %s, scales the zoom by the width and keeps the top-left point',
+    (_name, width, height, factor) => {
+      const controller = new DrawingCanvasController(
+        {
+          knowledgeBaseId: 'kb',
+          initialState: { items: [shape('a')] },
+          containerWidth: 800,
+          containerHeight: 600,
+          maintainViewportOnContainerResize: true,
+        },
+        () => undefined,
+      );
+      const container = document.createElement('div');
+      let size = { width: 800, height: 600 };
+      Object.defineProperty(container, 'clientWidth', { get: () => size.width });
+      Object.defineProperty(container, 'clientHeight', { get: () => size.height });
+      container.getBoundingClientRect = () => ({ x: 0, y: 0, ...size }) as DOMRect;
+      controller.containerRef.current = container;
+      controller.canvasSizeModule.updateCanvasSize(false);
+      controller.redraw.firstDraw = false;
+      const zoom = controller.zoomModule.zoomLevel;
+      const topLeft = () => controller.positionModule.canvasToWorkspacePoint(new DCCanvasFramePoint(0, 0));
+      const before = topLeft();
+      size = { width, height };
+      controller.canvasSizeModule.updateCanvasSize();
+      expect(controller.zoomModule.zoomLevel).toBeCloseTo(zoom * factor, 6);
+      expect(topLeft().x).toBeCloseTo(before.x, 6);
+      expect(topLeft().y).toBeCloseTo(before.y, 6);
+    },
+  );
+});
+
+describe("a canvas's diagnostics", () => {
+  it('counts nothing in its debug view however much it draws, and empties it on demand', () => {
+    const { controller } = controllerOf([shape('a')]);
+    for (let i = 0; i < 5; i++) controller.drawAndForceRerenderView('test');
+    controller.emitCanvasEvent('render_items', new Set());
+    const stats = controller.debugStats;
+    expect(stats.getSnapshot()).toMatchObject({ hasData: false, redrawTotal: 0, isExpanded: false });
+    stats.setExpanded(true);
+    stats.scheduleHide();
+    stats.hideNow();
+    expect(stats.getSnapshot()).toMatchObject({ hasData: false, isExpanded: true });
+  });
+
+  it('reports the visible set as the render set of a canvas without virtualisation', () => {
+    const { controller } = controllerOf([shape('a'), shape('b', { x: 5000 })]);
+    const stats = controller.getItemRenderPerfStats();
+    expect(stats).toMatchObject({
+      totalItems: 2,
+      visibleSetSize: controller.visibleItemsCacheModule.getVisibleItems().length,
+      pinnedCount: 0,
+      lastVisibleSetRecomputeMs: 0,
+    });
+    expect(stats.visibleSetSize).toBe(1);
   });
 });
 

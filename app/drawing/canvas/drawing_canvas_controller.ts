@@ -16,6 +16,7 @@ import { CanvasDebugStats } from './canvas_debug_stats';
 import {
   CanvasPositionModule,
   CanvasSizeModule,
+  DCCanvasFramePoint,
   UpdateTransformsModule,
   type PlainRect,
 } from './coordinates';
@@ -99,8 +100,12 @@ type PageGlobals = {
 
 export interface ItemRenderPerfStats {
   totalItems: number;
+  /** Elements in the canvas that stand for an item. */
+  mountedItems: number;
+  visibleSetSize: number;
+  pinnedCount: number;
+  lastVisibleSetRecomputeMs: number;
   mountedHtmlItems: number;
-  renderSetSize: number;
   squiggleTiles: number;
   virtualised: boolean;
 }
@@ -172,6 +177,18 @@ export class DrawingCanvasController implements CanvasContext {
     this.canvasSizeModule = new CanvasSizeModule({
       props,
       containerRef,
+      // A canvas that keeps its view through a resize keeps the content's share of its width.
+      takeViewportAnchor: () =>
+        props.maintainViewportOnContainerResize &&
+        !this.redraw.firstDraw &&
+        props.fixedZoomLevel === undefined
+          ? this.positionModule.canvasToWorkspacePoint(new DCCanvasFramePoint(0, 0))
+          : undefined,
+      keepViewportAnchor: (anchor, before, after) => {
+        if (after.width !== before.width)
+          this.zoomModule.setZoomLevel((this.zoomModule.zoomLevel * after.width) / before.width);
+        this.zoomModule.alignTopLeftOfCanvasToWorkspacePoint(anchor);
+      },
       onCanvasSizeChanged: (changed, forceRerender) => {
         if (changed) this.visibleItemsCacheModule.invalidateForViewportChange();
         if (!this.redraw.firstDraw && (forceRerender || changed)) {
@@ -372,6 +389,7 @@ export class DrawingCanvasController implements CanvasContext {
   // --- drawing and events
 
   emitCanvasEvent(name: string, payload: unknown): void {
+    this.debugStats.record('event', name);
     this.controllerToItemEmitter.emit(name, payload);
   }
 
@@ -384,6 +402,7 @@ export class DrawingCanvasController implements CanvasContext {
 
   onScrollOrZoomStopped(): void {
     if (this.isUnmounted) return;
+    this.debugStats.record('PDF', 'onScrollOrZoomStopped');
     this.updateTransformsModule.updateTransformsForAll('at_end_of_move');
     this.emitCanvasEvent(ZOOM_CHANGE_END_EVENT, {});
     this.saveCoordinatorModule.flushDeferredSave();
@@ -391,13 +410,22 @@ export class DrawingCanvasController implements CanvasContext {
   }
 
   getItemRenderPerfStats(): ItemRenderPerfStats {
+    const virtualization = this.renderVirtualizationModule;
+    const virtualised = !!virtualization?.isEnabled();
     return {
       totalItems: this.store.getItemsMap().size,
+      mountedItems: this.containerRef.current?.querySelectorAll('[data-drawing-item-id]').length ?? 0,
+      // Without virtualisation the set is what is in view, nothing pinned.
+      ...(virtualised
+        ? virtualization!.getPerfStats()
+        : {
+            visibleSetSize: this.visibleItemsCacheModule.getVisibleItems().length,
+            pinnedCount: 0,
+            lastVisibleSetRecomputeMs: 0,
+          }),
       mountedHtmlItems: this.htmlItemMountModule?.getMountedCount() ?? 0,
-      renderSetSize:
-        this.renderVirtualizationModule?.getItemIdsToRender()?.size ?? this.store.getItemsMap().size,
       squiggleTiles: document.querySelectorAll('.drawing-squiggle-tile').length,
-      virtualised: !!this.renderVirtualizationModule?.isEnabled(),
+      virtualised,
     };
   }
 

@@ -870,6 +870,7 @@ export class DrawingCanvasPdfRendererModule {
       'position:absolute;inset:0;display:block;margin:0;width:100%;height:100%;pointer-events:none';
     const pixels = this.getPaintScale(holder);
     const previous = this.paintRecords.get(holder);
+    this.controller.debugStats.record('PDF', previous ? 'reRenderPageWorker' : 'renderNewPageWorker');
     const record: PaintRecord = {
       key,
       scale: pixels,

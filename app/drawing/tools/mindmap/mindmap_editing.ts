@@ -2,6 +2,7 @@
 // and grow the map, re-hanging a dropped node, and the layout after each change.
 import { isKeyHotkey } from 'is-hotkey';
 import { dequal } from 'dequal';
+import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import type { DrawingItem, DrawingItemModel } from '../../items/drawing_item';
 import {
@@ -15,8 +16,7 @@ import {
   isMindmapMember,
   getMindmapNavigationTarget,
   layoutAllMindmaps,
-  getMindmapChildren,
-  getMindmapChildrenOnSide,
+  getMindmapArrowUpdate,
   getMindmapParentId,
   getMindmapSide,
   getMindmapSiblingOrder,
@@ -31,8 +31,12 @@ import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_sch
 import type { DrawingStoreChange } from '../../store/drawing_store';
 import type { ToolContext } from '../tool_context';
 
-export const MINDMAP_NODE_WIDTH = 140;
-export const MINDMAP_NODE_HEIGHT = 40;
+export const MINDMAP_NODE_WIDTH = 70;
+export const MINDMAP_NODE_HEIGHT = 20;
+/** The root of a starter mindmap is written larger than its nodes. */
+export const MINDMAP_ROOT_FONT_SIZE = 20;
+
+export type MindmapRelation = 'child' | 'sibling_before' | 'sibling_after';
 
 const NAVIGATION_KEYS = ['left', 'right', 'up', 'down'] as const;
 
@@ -67,8 +71,8 @@ export class MindmapEditing {
     }
     if (isKeyHotkey('tab', event)) {
       event.preventDefault();
-      const text = node.toModel().text;
-      if (Array.isArray(text) && text.some((t) => typeof t === 'string' && t.trim()))
+      // Formatted words count as much as plain ones; only a node with no words grows nothing.
+      if (richTextToString(node.toModel().text).trim())
         this.controller.itemEdits.createMindmapNode({ anchorItemId: node._id, relation: 'child' });
       return true;
     }
@@ -120,33 +124,47 @@ export class MindmapEditing {
     return !!drop;
   }
 
-  /** A new connector from a mindmap node to its child, to be placed by the next layout. */
+  /**
+   * A new connector from a mindmap node to its child: a curve of width 3 from the middle of the
+   * parent's facing edge, placed by the layout module's geometry.
+   */
   private makeLink(
     parentId: string,
     childId: string,
     direction: 'left' | 'right' = 'right',
+    child?: { x: number; y: number; width: number; height: number },
   ): DrawingItemModel {
     const parent = this.store.getItem(parentId)!;
     const now = Date.now();
-    return {
+    const right = direction === 'right';
+    const link = {
       _id: newDocumentId(),
       type: 'arrow',
       createdAt: now,
       updatedAt: now,
-      x: parent.x,
-      y: parent.y,
+      x: right ? parent.x + parent.width : parent.x - 1,
+      y: parent.y + parent.height / 2 - 1.5,
       width: 1,
-      height: 2,
+      height: 3,
       rotation: 0,
       opacity: 1,
-      thickness: 2,
+      thickness: 3,
       arrowType: 'line',
-      shape: 'straight',
+      shape: 'curve',
+      zIndex: this.store.getNextZIndex() + 1,
       snapTailOntoItemId: parentId,
       snapHeadOntoItemId: childId,
-      snapTailEdge: direction === 'right' ? 'right' : 'left',
-      snapHeadEdge: direction === 'right' ? 'left' : 'right',
+      snapTailEdge: right ? 'right' : 'left',
+      snapHeadEdge: right ? 'left' : 'right',
     };
+    if (!child) return link;
+    const { _id, ...route } = getMindmapArrowUpdate({
+      arrow: link as unknown as MindmapItem,
+      child,
+      direction,
+      parent,
+    });
+    return { ...link, ...route, _id };
   }
 
   private pendingMindmapLayoutRafHandle: FrameHandle | undefined;
@@ -241,59 +259,110 @@ export class MindmapEditing {
     this.flushMindmapLayout();
   }
 
-  /** A new empty node beside the given one, joined to it, ready for its text. */
-  createChild(
-    parentId: string,
-    after?: { order: number | undefined; side: 'left' | 'right' | null; centreY: number },
-  ): DrawingItem | undefined {
-    const parent = this.store.getItem(parentId);
-    if (!parent) return undefined;
-    const now = Date.now();
-    // A branch grows on the side of the root it started on; the new node comes last on it, or
-    // right after the sibling it was made from.
+  /**
+   * A new empty node under the anchor, or before or after it under the anchor's parent, joined to
+   * that parent; nothing when the anchor is not a node of a mindmap.
+   */
+  createMindmapNodeForInsertion(
+    anchorItemId: string,
+    relation: MindmapRelation,
+    options: { direction?: 'left' | 'right'; focusNewItem?: boolean } = {},
+  ): { arrow: DrawingItem; newItem: DrawingItem } | undefined {
     const graph = this.controller.itemEdits.getCachedMindmapGraph();
-    const side = after?.side ?? getMindmapSide(graph, parentId) ?? 'right';
+    const anchor = graph.nodesById.get(anchorItemId);
+    if (!anchor || !isMindmapMember(graph, anchorItemId)) return undefined;
+    const parentId =
+      relation === 'child' ? anchorItemId : (getMindmapParentId(graph, anchorItemId) ?? anchorItemId);
+    const parent = graph.nodesById.get(parentId);
+    if (!parent) return undefined;
+    const side = options.direction ?? getMindmapSide(graph, anchorItemId) ?? 'right';
     const place = { graph, parentId, direction: side };
+    const sibling = relation !== 'child' && parentId !== anchorItemId;
+    const y = !sibling
+      ? getNextMindmapChildY({ ...place, defaultHeight: MINDMAP_NODE_HEIGHT })
+      : relation === 'sibling_before'
+        ? anchor.y - MINDMAP_NODE_HEIGHT - MINDMAP_SIBLING_GAP
+        : anchor.y + anchor.height + MINDMAP_SIBLING_GAP;
     const x =
       side === 'right'
-        ? parent.x + parent.width + MINDMAP_CHILD_GAP + MINDMAP_NODE_WIDTH / 2
-        : parent.x - MINDMAP_CHILD_GAP - MINDMAP_NODE_WIDTH / 2;
-    const y =
-      after?.centreY ??
-      getNextMindmapChildY({ ...place, defaultHeight: MINDMAP_NODE_HEIGHT }) + MINDMAP_NODE_HEIGHT / 2;
-    const child = {
+        ? parent.x + parent.width + MINDMAP_CHILD_GAP
+        : parent.x - MINDMAP_NODE_WIDTH - MINDMAP_CHILD_GAP;
+    const order = sibling
+      ? getMindmapSiblingOrder({
+          graph,
+          nodeId: anchorItemId,
+          direction: relation === 'sibling_before' ? 'before' : 'after',
+        })
+      : getNextMindmapChildOrder(place);
+    const node = {
       ...this.selection.makeItemForItemToAddAtWorkspacePoint({ x, y }, { name: 'mindmap' }),
-      createdAt: now,
-      mindmapOrder: after?.order ?? getNextMindmapChildOrder(place),
+      mindmapOrder: order,
     };
-    const link = this.makeLink(parentId, child._id, side);
-    this.store.addItems([child, link]);
-    this.layout();
-    this.selection.select(child._id);
-    this.controller.save(false);
-    this.selection.focusItemInlineText(child._id);
-    return this.store.getItem(child._id);
+    const link = this.makeLink(parentId, node._id, side, {
+      x,
+      y,
+      width: MINDMAP_NODE_WIDTH,
+      height: MINDMAP_NODE_HEIGHT,
+    });
+    this.store.addItems([node, link]);
+    const newItem = this.store.getItem(node._id);
+    const arrow = this.store.getItem(link._id);
+    if (!newItem || !arrow) return undefined;
+    if (options.focusNewItem ?? true) {
+      this.selection.select(newItem._id);
+      this.selection.focusItemInlineText(newItem._id);
+    }
+    return { arrow, newItem };
+  }
+
+  /** A node made from the keys: drawn, laid out with its siblings, and saved as one step of undo. */
+  createMindmapNode(
+    anchorItemId: string,
+    relation: MindmapRelation,
+    direction?: 'left' | 'right',
+  ): DrawingItem | undefined {
+    const made = this.createMindmapNodeForInsertion(anchorItemId, relation, { direction });
+    if (!made) return undefined;
+    this.controller.redraw.renderItemsByIdRaf([made.newItem._id, made.arrow._id]);
+    this.controller.drawAndForceRerenderView('createMindmapNode');
+    this.controller.save(true);
+    return made.newItem;
+  }
+
+  createChild(parentId: string): DrawingItem | undefined {
+    return this.createMindmapNode(parentId, 'child');
   }
 
   /** A new node right after the anchor under the same parent; a root has none, so it gets a child. */
-  createSibling(anchorId: string): DrawingItem | undefined {
-    const graph = this.controller.itemEdits.getCachedMindmapGraph();
-    const parentId = getMindmapParentId(graph, anchorId);
-    const anchor = graph.nodesById.get(anchorId);
-    if (!parentId || !anchor) return this.createChild(anchorId);
-    const side = getMindmapSide(graph, anchorId);
-    const siblings = side
-      ? getMindmapChildrenOnSide(graph, parentId, side)
-      : getMindmapChildren(graph, parentId);
-    const next = siblings[siblings.findIndex((s) => s._id === anchorId) + 1];
-    // Siblings are ordered by height first: the new one starts between the anchor and the next.
-    const centre = (r: { y: number; height: number }) => r.y + r.height / 2;
-    return this.createChild(parentId, {
-      order: getMindmapSiblingOrder({ graph, nodeId: anchorId, direction: 'after' }),
-      side,
-      centreY: next
-        ? (centre(anchor) + centre(next)) / 2
-        : anchor.y + anchor.height + MINDMAP_SIBLING_GAP + MINDMAP_NODE_HEIGHT / 2,
-    });
+  createSibling(anchorId: string, relation: 'sibling_before' | 'sibling_after' = 'sibling_after') {
+    return this.createMindmapNode(anchorId, relation);
+  }
+
+  /**
+   * A starter mindmap: a root written larger, with three nodes on its right for the first ideas.
+   * The root is the item whose text is typed first.
+   */
+  addInitialMindmapAtWorkspacePoint(
+    point: { x: number; y: number },
+    size: { width?: number; height?: number } = {},
+  ): DrawingItem | undefined {
+    const root = {
+      ...this.selection.makeItemForItemToAddAtWorkspacePoint(point, { name: 'mindmap' }),
+      width: size.width ?? MINDMAP_NODE_WIDTH,
+      height: size.height ?? MINDMAP_NODE_HEIGHT,
+      fontSize: MINDMAP_ROOT_FONT_SIZE,
+    };
+    this.store.addItem(root);
+    let anchor: string | undefined = root._id;
+    for (const relation of ['child', 'sibling_after', 'sibling_after'] as const) {
+      const made = this.createMindmapNodeForInsertion(anchor, relation, {
+        direction: 'right',
+        focusNewItem: false,
+      });
+      if (!made) break;
+      anchor = made.newItem._id;
+    }
+    this.layout();
+    return this.store.getItem(root._id);
   }
 }

@@ -72,11 +72,12 @@ export class SelectionItemAdder {
       return {
         ...base,
         type: 'mindmap',
-        x: point.x - MINDMAP_NODE_WIDTH / 2,
-        y: point.y - MINDMAP_NODE_HEIGHT / 2,
+        x: point.x,
+        y: point.y,
         width: MINDMAP_NODE_WIDTH,
         height: MINDMAP_NODE_HEIGHT,
         text: [''],
+        fontSize: 14,
       };
     if (toAdd.name === 'occlusion_box')
       return {
@@ -118,9 +119,15 @@ export class SelectionItemAdder {
     options: { startResize?: boolean; returnToSelectionModeOnExit?: boolean } = {},
   ): DrawingItem | undefined {
     const store = this.controller.store;
-    const model = this.makeItemForItemToAddAtWorkspacePoint(point, toAdd);
-    store.addItem(model);
-    const item = store.getItem(model._id);
+    let item: DrawingItem | undefined;
+    // The mindmap tool starts a whole map: its root and three first nodes.
+    if (toAdd.name === 'mindmap')
+      item = this.controller.tools.mindmapEditing.addInitialMindmapAtWorkspacePoint(point);
+    else {
+      const model = this.makeItemForItemToAddAtWorkspacePoint(point, toAdd);
+      store.addItem(model);
+      item = store.getItem(model._id);
+    }
     if (!item) return undefined;
     this.mode.select(item._id, true);
     this.handleNewlyAddedItem(toAdd, item, {
