@@ -43,6 +43,7 @@ export type ToolContext = Pick<
   | 'setMode'
   | 'selectToolbarItem'
   | 'save'
+  | 'addDrawingItem'
   | 'scheduleIdlePenSave'
   | 'serializeState'
   | 'drawAndForceRerenderView'
