@@ -11,6 +11,8 @@ import { useCanvasOverlayRefresh } from '../../canvas/use_canvas_layer';
 import { plainTextOf } from '../text/text_mode';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { TippyTooltip } from '@app/shell/kit/small_components';
+import { Keycode } from '@app/shell/keyboard/keycode';
+import type { KeyCombination } from '@app/shell/keyboard/key_names';
 import { CanvasHitTarget, CanvasHitTargetButton } from '../../canvas/pointer_overlay';
 
 const EVENTS = ['render_select_mode_box', 'render_current_mode_layer', 'selection_changed'];
@@ -52,7 +54,19 @@ export function OcclusionFloatingSelectionButton(props: {
 }) {
   if (!props.dataTest) throw new Error('Image occlusion floating selection buttons require data-test ids');
   return (
-    <TippyTooltip label={props.keyCombo ? `${props.tooltip} (${props.keyCombo})` : props.tooltip}>
+    <TippyTooltip
+      delay={0}
+      label={
+        props.keyCombo ? (
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+            {props.tooltip}
+            <Keycode combination={props.keyCombo as KeyCombination} forceDark />
+          </span>
+        ) : (
+          props.tooltip
+        )
+      }
+    >
       <CanvasHitTargetButton
         controller={props.controller}
         size={ButtonSize.Small}
