@@ -44,6 +44,7 @@ export type ToolContext = Pick<
   | 'selectToolbarItem'
   | 'save'
   | 'saveCoordinatorModule'
+  | 'addDrawingItem'
   | 'scheduleIdlePenSave'
   | 'serializeState'
   | 'drawAndForceRerenderView'

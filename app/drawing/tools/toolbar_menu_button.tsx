@@ -51,12 +51,14 @@ export function ToolbarMenuButton(props: {
   /** Controls below the actions; they are handed the menu's close. */
   footer?: (close: () => void) => ReactNode;
   onOpen?: () => void;
+  onClose?: () => void;
   /** A control of its own in place of the icon button, for a button that shows its label. */
   trigger?: ReactNode;
 }) {
   const [open, setOpen] = useState(false);
   const [nested, setNested] = useState<MenuItem[] | undefined>();
   const close = () => {
+    if (open) props.onClose?.();
     setOpen(false);
     setNested(undefined);
   };

@@ -1,6 +1,7 @@
 // The drawing's AI tools: the pages read as notes or flashcards, the selection's handwriting
 // read as text, and occlusion boxes an AI model proposes for every page.
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ZOOM_CHANGE_END_EVENT } from '../../canvas/zoom_module';
 import { Env } from '@app/foundation/platform/env';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
@@ -226,14 +227,27 @@ export function DrawingAiToolsMenu({ controller, width }: { controller: CanvasWi
     'DrawingAiToolsMenu.used',
   );
   const onPhone = Env.mobile.mode.isPhone;
-  // Made only when the menu opens: the first page and those on screen.
-  const makeThumbnails = () => {
-    const indices = thumbnailPageIndices(
-      controller.pageManager.getVisiblePageIndices(),
-      pageCountOf(controller),
-    );
+  const [open, setOpen] = useState(false);
+  const madeFor = useRef<string | undefined>(undefined);
+  // Made only while the menu is open: the first page and those on screen, again when they change.
+  const makeThumbnails = useCallback(() => {
+    const count = pageCountOf(controller);
+    const indices = thumbnailPageIndices(controller.pageManager.getVisiblePageIndices(), count);
+    const key = count + ':' + indices.join(',');
+    if (key === madeFor.current) return;
+    madeFor.current = key;
     void renderPageThumbnails(controller, indices).then(setThumbnails);
-  };
+  }, [controller]);
+  useEffect(() => {
+    if (!open) return;
+    const emitter = controller.controllerToItemEmitter;
+    emitter.on(ZOOM_CHANGE_END_EVENT, makeThumbnails);
+    emitter.on('render_current_mode_layer', makeThumbnails);
+    return () => {
+      emitter.off(ZOOM_CHANGE_END_EVENT, makeThumbnails);
+      emitter.off('render_current_mode_layer', makeThumbnails);
+    };
+  }, [controller, open, makeThumbnails]);
   const heading = flashcards ? translate('AI Learning Tools') : translate('AI Tools');
   const shown = drawingAIToolsButtonLabel(width, flashcards, onPhone);
   const label = shown ? translate(shown) : heading;
@@ -246,8 +260,11 @@ export function DrawingAiToolsMenu({ controller, width }: { controller: CanvasWi
       items={() => aiItems(controller, thumbnails)}
       onOpen={() => {
         markAIToolsUsed();
+        madeFor.current = undefined;
+        setOpen(true);
         makeThumbnails();
       }}
+      onClose={() => setOpen(false)}
       heading={<div style={{ padding: '4px 8px', fontWeight: 600 }}>{heading}</div>}
       trigger={
         <TippyTooltip label={label}>

@@ -230,7 +230,8 @@ export class CanvasAiModule {
     // The pen's colour carries over to the text.
     if (typeof color === 'string' && color)
       text = modifyMarkOnRange(text, 0, WHOLE_TEXT, RichTextMark.TEXT_COLOR, color);
-    store.addItem({
+    // Added as the canvas adds items: one time for both stamps, the paths of the id dropped.
+    this.controller.addDrawingItem({
       _id: id,
       type: 'text',
       createdAt: now,

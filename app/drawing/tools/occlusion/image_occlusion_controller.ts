@@ -10,6 +10,7 @@ import type { ToolContext } from '../tool_context';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { sleep } from '@app/foundation/util/sleep';
 import { PimField } from '@app/model/pim/pim_field';
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { pimFeatureServices } from '@app/model/pim/model_services';
 import type { DrawingItemModel } from '../../items/drawing_item';
 import {
@@ -205,6 +206,49 @@ export class ImageOcclusionController {
 
   setPimIdOnBlock(itemId: string, pimId: string): void {
     this.setCardField(itemId, 'linkedPimId', pimId);
+  }
+
+  private selectedClozeIds(): string[] {
+    return [
+      ...new Set(
+        this.getSelectedOcclusionShapes()
+          .map(clozeIdOf)
+          .filter((id): id is string => !!id),
+      ),
+    ];
+  }
+
+  /** Whether the selected cards are all on in the Pim that holds them; nothing without that Pim. */
+  areSelectedClozesEnabled(): boolean | undefined {
+    const id = this.drawingController.props.contextPim?._id;
+    const pim = id ? getPimCollection(this.drawingController.props.knowledgeBaseId).findOne(id) : undefined;
+    if (!pim) return undefined;
+    const disabled = new Set((pim[PimField.DISABLED_CLOZE_IDS] as string[] | undefined) ?? []);
+    return !pim[PimField.FORGET] && this.selectedClozeIds().every((cloze) => !disabled.has(cloze));
+  }
+
+  /**
+   * Turns the selected cards on or off. The holding Pim is first asked to have its cards on as a
+   * whole; a Pim left off changes nothing.
+   */
+  async setSelectedClozesEnabled(enabled: boolean): Promise<void> {
+    const id = this.drawingController.props.contextPim?._id;
+    const pim = id
+      ? await getPimCollection(this.drawingController.props.knowledgeBaseId).findOneAsync(id)
+      : undefined;
+    if (!pim) return;
+    const cards = pim as unknown as {
+      askToEnableEntirePim(): Promise<{ entirePimIsEnabled: boolean }>;
+      setClozeIdEnabled(clozeId: string, enable: boolean): Promise<void>;
+    };
+    const { entirePimIsEnabled } = await cards.askToEnableEntirePim();
+    if (!entirePimIsEnabled) return;
+    const clozes = this.selectedClozeIds();
+    await runWriteGuarantee('onCheckedChange', async () => {
+      for (const cloze of clozes) await cards.setClozeIdEnabled(cloze, enabled);
+    });
+    this.drawingController.redraw.renderItemsById(this.getOcclusionShapeItemIds());
+    this.drawingController.drawAndForceRerenderView('io-floating-menu');
   }
 }
 

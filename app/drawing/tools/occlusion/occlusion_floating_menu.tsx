@@ -1,8 +1,9 @@
 // The buttons that float above selected occlusion items: the labels shown on the front and on the
-// back of their card. They are hit targets: the pointer overlay clicks them, the canvas never
+// back of their card, and whether they are practised as cards. They are hit targets: the pointer overlay clicks them, the canvas never
 // sees a press on them.
 import type { ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { promptUserForText } from '@app/shell/kit/dialogs';
 import type { CanvasWithTools } from '../tool_context';
 import { unrotatedBoundingBox } from '../../canvas/coordinates';
@@ -10,6 +11,8 @@ import { useCanvasOverlayRefresh } from '../../canvas/use_canvas_layer';
 import { plainTextOf } from '../text/text_mode';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { TippyTooltip } from '@app/shell/kit/small_components';
+import { Keycode } from '@app/shell/keyboard/keycode';
+import type { KeyCombination } from '@app/shell/keyboard/key_names';
 import { CanvasHitTarget, CanvasHitTargetButton } from '../../canvas/pointer_overlay';
 
 const EVENTS = ['render_select_mode_box', 'render_current_mode_layer', 'selection_changed'];
@@ -51,7 +54,19 @@ export function OcclusionFloatingSelectionButton(props: {
 }) {
   if (!props.dataTest) throw new Error('Image occlusion floating selection buttons require data-test ids');
   return (
-    <TippyTooltip label={props.keyCombo ? `${props.tooltip} (${props.keyCombo})` : props.tooltip}>
+    <TippyTooltip
+      delay={0}
+      label={
+        props.keyCombo ? (
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+            {props.tooltip}
+            <Keycode combination={props.keyCombo as KeyCombination} forceDark />
+          </span>
+        ) : (
+          props.tooltip
+        )
+      }
+    >
       <CanvasHitTargetButton
         controller={props.controller}
         size={ButtonSize.Small}
@@ -92,6 +107,11 @@ export function OcclusionFloatingMenu({ controller }: { controller: CanvasWithTo
     mode.state !== 'drag' &&
     !!box &&
     controller.tools.imageOcclusionController.getSelectedOcclusionShapes().length > 0;
+  const enabled = useTracker(
+    () => (shown ? controller.tools.imageOcclusionController.areSelectedClozesEnabled() : undefined),
+    [controller, shown, box],
+    'OcclusionFloatingMenu.enabled',
+  );
   const aabb = box && unrotatedBoundingBox(box);
   const topLeft = aabb && controller.positionModule.workspaceToCanvasPoint(aabb);
   return (
@@ -123,6 +143,22 @@ export function OcclusionFloatingMenu({ controller }: { controller: CanvasWithTo
               {side.label()}
             </OcclusionFloatingSelectionButton>
           ))}
+          {enabled !== undefined && (
+            <OcclusionFloatingSelectionButton
+              controller={controller}
+              tooltip={
+                enabled ? translate('Stop practising these as cards') : translate('Practise these as cards')
+              }
+              dataTest="Image Occlusion Enable As Cards"
+              onClick={() =>
+                void controller.tools.imageOcclusionController
+                  .setSelectedClozesEnabled(!enabled)
+                  .catch((error: unknown) => console.warn('The cards were not switched', error))
+              }
+            >
+              {enabled ? translate('Disable as Cards') : translate('Enable as Cards')}
+            </OcclusionFloatingSelectionButton>
+          )}
         </CanvasHitTarget>
       )}
     </>

@@ -45,6 +45,18 @@ function press(controller: DrawingCanvasController, from: [number, number], to =
 }
 
 describe('the text tool', () => {
+  it('leaves a release that a control has already taken alone', async () => {
+    const { controller } = await canvas();
+    controller.setMode(controller.tools.textMode);
+    controller.input.onPointerDown(pointer(40, 60));
+    const release = pointer(40, 60);
+    (release as unknown as { handledBy: string }).handledBy = 'Drawing Canvas Open Zoom Writing Window';
+    controller.input.onPointerUp(release);
+    expect(controller.store.getItemsArray()).toEqual([]);
+    press(controller, [40, 60]);
+    expect(controller.store.getItemsArray()).toHaveLength(1);
+  });
+
   it('makes an empty text box where the canvas is clicked, and drops it again if left empty', async () => {
     const { controller } = await canvas();
     controller.setMode(controller.tools.textMode);

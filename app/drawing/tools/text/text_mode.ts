@@ -1,6 +1,7 @@
 // The text tool: it keeps one text-bearing item as the selected text item and decides when a click,
 // a double click, an insert or a key puts the caret into that item's editor, and where. The editor
 // itself (the selection layer's inline editor) only shows the item named here and reports back.
+import { isEventHandledBy } from '../../canvas/canvas_helpers';
 import { isKeyHotkey } from 'is-hotkey';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
@@ -396,13 +397,18 @@ export class TextMode extends DrawingCanvasMode {
       this.pointerDownStartedOnBackground = false;
       return false;
     }
-    if (event.defaultPrevented) {
+    // A release some control already took (its mark, or its default prevented) is not the tool's.
+    if (event.defaultPrevented || isEventHandledBy(event)) {
       this.forgetPress();
       this.pointerMovedAfterPointerDown = false;
       return false;
     }
     const target = event.target instanceof Element ? event.target : null;
-    if (target?.closest('[data-test="drawing-toolbar"], [role="dialog"], [role="menu"]')) return false;
+    if (
+      target?.closest('[data-test="drawing-toolbar"], [role="dialog"], [role="menu"]') ||
+      this.controller.input.checkIfPointerEventOnToolbarOrPopup(event)
+    )
+      return false;
     const selected = this.getSelectedTextItem();
     const moved = this.pointerMovedAfterPointerDown;
     const focused = this.getIsSelectedTextItemFocused();
@@ -410,7 +416,11 @@ export class TextMode extends DrawingCanvasMode {
     if (!this.controller.input.getActiveTouchPointerIds().size) this.pointerMovedAfterPointerDown = false;
     if (selected && !moved) {
       const p = this.workspacePointOf(event);
-      const hit = this.selection.getItemAtPoint({ x: p.x, y: p.y }, { forceFill: !focused });
+      // While its text is being written only a precise press counts as on the item.
+      const hit = this.selection.getItemAtPoint(
+        { x: p.x, y: p.y },
+        { forceFill: !focused, requirePreciseClick: focused },
+      );
       if (hit?._id === selected._id) {
         if (this.isSecondClickOf(event, selected._id)) this.onTextItemDoubleClick(selected._id);
         else this.onTextItemSingleClick(event, selected._id);
