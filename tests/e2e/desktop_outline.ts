@@ -35,6 +35,15 @@ export type PracticePageGlobals = typeof globalThis & {
 };
 
 /** The program on one temporary folder, started and quit as often as a test needs. */
+/** A wait of the program's that names what never came, rather than running into the case's limit. */
+function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`Waited ${ms / 1000} s for ${what}`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 export class DesktopProgram {
   readonly root: string;
   private started: ChromiumHost | undefined;
@@ -80,13 +89,15 @@ export class DesktopProgram {
       },
       host: { routeConsole: false, exitHook: () => undefined },
     });
-    await this.started.host.ready;
+    await within(90_000, 'the program to be ready', this.started.host.ready);
     if (this.settings)
       await this.started.runtime.context!.addInitScript(
         (settings) => Object.assign(globalThis, { __VELMORA_SETTINGS__: settings }),
         this.settings,
       );
-    const page = (await this.started.runtime.getAllWindows()[0].whenAttached).page;
+    const page = (
+      await within(60_000, 'its first window', this.started.runtime.getAllWindows()[0].whenAttached)
+    ).page;
     page.on('pageerror', (error) => console.error('page error', error));
     await page.waitForFunction(() => typeof (globalThis as PageGlobals).asyncCreatePim === 'function', null, {
       timeout: 60_000,
@@ -115,8 +126,13 @@ export class DesktopProgram {
     if (!this.started) return;
     const manager = this.started.server();
     this.started.runtime.quit();
-    await this.started.runtime.whenQuit;
-    await manager?.state.when((s) => s.type === 'exited');
+    await within(60_000, 'the program to quit', this.started.runtime.whenQuit);
+    if (manager)
+      await within(
+        60_000,
+        'the database server to exit',
+        manager.state.when((s) => s.type === 'exited'),
+      );
     this.started = undefined;
   }
 
