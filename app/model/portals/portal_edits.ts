@@ -212,7 +212,7 @@ function focusAtEnd(path: FocusPath, length: number): void {
  * portal beside the anchor. The answer is the context, the portal used, or nothing without a Pim.
  */
 export async function makeVisibleInDocumentOrCreatePortal(
-  context: Pim,
+  context: Pim = pim,
   anchorId: string | undefined,
   focusPrefix: unknown,
   pim: Pim | undefined,
@@ -321,10 +321,10 @@ export async function makeVisibleInDocumentOrCreatePortal(
   return (await collection.findOneAsync(portal._id)) ?? portal;
 }
 
-/** Puts a portal showing the Pim right after it. */
+/** Puts a portal showing the Pim right after it; without a context, the Pim's own place is used. */
 export function replaceInPlaceWithPortal(
   pim: Pim,
-  context: Pim,
+  context: Pim = pim,
   focusPrefix?: unknown,
 ): Promise<Pim | undefined> {
   return makeVisibleInDocumentOrCreatePortal(context, pim._id, focusPrefix, pim, 1, { forceAddPortal: true });

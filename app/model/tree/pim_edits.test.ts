@@ -1185,6 +1185,20 @@ describe('portal-level reads and search-portal settings', () => {
   });
 });
 
+describe('portal edits called with their own defaults', () => {
+  it('replaceInPlaceWithPortal with no argument puts a portal of the Pim right after it', async () => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'doc');
+    const concept = await pim(kb, 'concept', doc);
+    await pim(kb, 'next', doc);
+    const portal = await (await fresh(concept)).replaceInPlaceWithPortal();
+    expect(portal?.isPortal()).toBe(true);
+    expect(portal!.directlyIncludedPimIds()).toContain(concept._id);
+    const order = (await (await fresh(doc)).childrenPimAsync()).map((c) => c._id);
+    expect(order.indexOf(portal!._id)).toBe(order.indexOf(concept._id) + 1);
+  });
+});
+
 describe('embedded searches', () => {
   it('takes away the instance list of a Pim with no tag children again, as a temporary Pim', async () => {
     const kb = await openKnowledgeBase();
