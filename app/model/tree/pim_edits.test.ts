@@ -1199,6 +1199,32 @@ describe('portal edits called with their own defaults', () => {
   });
 });
 
+describe('bullets under a document', () => {
+  it.each([
+    ['the current entry form', { v: { s: 'true' } }, true],
+    ['an older plain-text entry', { v: 'true' }, true],
+    ['a rich-text entry', { v: { v: ['true'] } }, true],
+    ['bullets shown', { v: { s: 'false' } }, false],
+  ])('draws no bullet under a document that hides them, stored as %s', async (_name, entry, noBullet) => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'doc');
+    await setIsDocument(doc, true);
+    await (
+      await fresh(doc)
+    ).update({
+      [PimField.POWERUP_SLOTS]: { ...(await fresh(doc))[PimField.POWERUP_SLOTS], o_h: entry },
+    });
+    const line = await pim(kb, 'line', doc);
+    const inDoc = (await fresh(line)).portalContext(doc._id) as unknown as { renderAsNoBullet(): boolean };
+    expect(inDoc.renderAsNoBullet()).toBe(noBullet);
+    // Elsewhere than the document or the Pim itself, the document's choice does not reach it.
+    const other = await pim(kb, 'other');
+    expect(
+      (line.portalContext(other._id) as unknown as { renderAsNoBullet(): boolean }).renderAsNoBullet(),
+    ).toBe(false);
+  });
+});
+
 describe('embedded searches', () => {
   it('takes away the instance list of a Pim with no tag children again, as a temporary Pim', async () => {
     const kb = await openKnowledgeBase();
