@@ -390,6 +390,17 @@ describe('table header column', () => {
   });
 });
 
+describe('table header column of an instance list', () => {
+  it('names the tag the list stands under as the template, with no query written', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'tag');
+    const table = await pim(kb, 'instances', tag);
+    await table.update({ [PimField.EMBEDDED_SEARCH_ID]: 2 });
+    await (await fresh(table)).setShowHeaderColumn(false);
+    expect((await fresh(table)).getTableHiddenColumns()).toEqual([{ pimId: tag._id, type: HideColumn.HIDE }]);
+  });
+});
+
 describe('where a Pim is shown', () => {
   async function portalIn(kb: PimCollection, parent: PimObjectInterface, type = PortalType.PORTAL) {
     const portal = await pim(kb, 'portal', parent);

@@ -1199,6 +1199,29 @@ describe('portal edits called with their own defaults', () => {
   });
 });
 
+describe('adding all children to a portal', () => {
+  it.each([
+    [false, ['a', 'b']],
+    [true, ['a', 'b', 'b1']],
+  ])(
+    'recursive %s adds the shown children and leaves out what the editor hides',
+    async (recursive, shown) => {
+      const kb = await openKnowledgeBase();
+      const parent = await pim(kb, 'parent');
+      await pim(kb, 'a', parent);
+      const hidden = await pim(kb, 'hidden', parent);
+      await hidden.update({ [PimField.IS_NOT_SHOWN_IN_EDITOR]: true });
+      const b = await pim(kb, 'b', parent);
+      await pim(kb, 'b1', b);
+      const portal = await pim(kb, 'portal');
+      await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
+      await (await fresh(portal)).addAllChildrenToPortal(await fresh(parent), recursive);
+      const included = (await fresh(portal)).directlyIncludedPimIds().map((id) => kb.findOne(id)?.key?.[0]);
+      expect(included.sort()).toEqual(shown);
+    },
+  );
+});
+
 describe('bullets under a document', () => {
   it.each([
     ['the current entry form', { v: { s: 'true' } }, true],
