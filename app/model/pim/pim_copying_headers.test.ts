@@ -413,6 +413,20 @@ describe('where a Pim is shown', () => {
   const pairs = (found: { document: PimObjectInterface; portal: PimObjectInterface }[]) =>
     found.map(({ document, portal }) => [document.key?.[0], portal._id]);
 
+  it.each([
+    [{}, ['Away', 'Home']],
+    [{ excludeOwnAncestors: false }, ['Away', 'Home']],
+    [{ excludeOwnAncestors: true }, ['Away']],
+  ])('lists the documents a Pim is in with the options %j', async (options, names) => {
+    const kb = await openKnowledgeBase();
+    const [home, away] = [await pim(kb, 'Home'), await pim(kb, 'Away')];
+    for (const d of [home, away]) await asDocument(d);
+    const shown = await pim(kb, 'Shown', home);
+    await include(shown, await portalIn(kb, away));
+    const found = await (await fresh(shown)).documentsInAsync(options);
+    expect(found.map((d) => d.key?.[0]).sort()).toEqual(names);
+  });
+
   it('follows portals into documents, leaves search-made places out, and stops at portal cycles', async () => {
     const kb = await openKnowledgeBase();
     const [home, away, bundleDoc, searchDoc] = [
