@@ -661,6 +661,10 @@ describe('merging', () => {
     expect(await kb.findOneAsync(other._id)).toBeUndefined();
     expect(await kb.findOneAsync(powerup._id)).toBeDefined();
     expect(announced.length).toBe(before);
+    // Flags given one by one: the power-up bullet may then take another in.
+    const last = await pim(kb, 'last');
+    expect(await (await fresh(powerup)).merge(await fresh(last), false, true)).toBeUndefined();
+    expect(await kb.findOneAsync(last._id)).toBeUndefined();
   });
 
   it('gives the target the sources and plugin slot values, and the panes of the merged Pim', async () => {
