@@ -235,6 +235,8 @@ body.dark .vl-button--secondary:active::after { background: #fff; opacity: .24; 
 .vl-opacity-100 { opacity: 1; }
 .vl-scale-90 { transform: scale(.9); }
 .vl-scale-100 { transform: scale(1); }
+.vl-comparison-hero__column { margin-top: 32px; }
+@media (min-width: 768px) { .vl-comparison-hero__column { margin-top: 4px; } }
 @keyframes vl-fade-in { from { opacity: 0; } to { opacity: 1; } }
 .fade-in { animation: vl-fade-in 150ms ease-in; }
 .fade-on-hide-ui { transition: opacity 150ms; }
