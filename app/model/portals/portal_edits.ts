@@ -214,7 +214,7 @@ function focusAtEnd(path: FocusPath, length: number): void {
  * portal beside the anchor. The answer is the context, the portal used, or nothing without a Pim.
  */
 export async function makeVisibleInDocumentOrCreatePortal(
-  context: Pim = pim,
+  context: Pim,
   anchorId: string | undefined,
   focusPrefix: unknown,
   pim: Pim | undefined,

@@ -1236,11 +1236,8 @@ describe('bullets under a document', () => {
     const kb = await openKnowledgeBase();
     const doc = await pim(kb, 'doc');
     await setIsDocument(doc, true);
-    await (
-      await fresh(doc)
-    ).update({
-      [PimField.POWERUP_SLOTS]: { ...(await fresh(doc))[PimField.POWERUP_SLOTS], o_h: entry },
-    });
+    const slots = (await fresh(doc))[PimField.POWERUP_SLOTS] as Record<string, unknown> | undefined;
+    await (await fresh(doc)).update({ [PimField.POWERUP_SLOTS]: { ...slots, o_h: entry } });
     const line = await pim(kb, 'line', doc);
     const inDoc = (await fresh(line)).portalContext(doc._id) as unknown as { renderAsNoBullet(): boolean };
     expect(inDoc.renderAsNoBullet()).toBe(noBullet);
