@@ -148,13 +148,6 @@ export const PIM_WRITE_OPERATIONS: readonly string[] = [
   'resetRepetitionHistory',
   'setClozeIdEnabled',
   'addRightSideImage',
-  // Further writes of the floors: slots, drawing settings, page width, multiple choice.
-  'setFullWidthDocument',
-  'setExtraDrawingInfo',
-  'setIsMultiChoiceCard',
-  'setSlotValue',
-  'inferSlotsOnCreation',
-  'setPimTypeAndCardDirectionForSlotInstance',
 ];
 
 export const PIM_READ_OPERATIONS: readonly string[] = [

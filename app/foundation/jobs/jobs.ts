@@ -17,6 +17,8 @@ export function setJobDatabaseErrorReporter(reporter: JobDatabaseErrorReporter):
 }
 
 export interface JobOptions {
+  /** What the job is doing, in words, for anyone reading the running jobs. */
+  description?: string;
   persistDebugInfo?: boolean;
   errorHandling?: 'propagate';
   dontSetDatabaseErrors?: boolean;

@@ -238,6 +238,8 @@ describe('decks', () => {
         (d: PimObjectInterface) => d.allCramItemsCountSyncOrThrow__SLOW__(),
         0,
       ],
+      ['documentsInAsync', (d: PimObjectInterface) => d.documentsInAsync(), []],
+      ['powerupSlotReferencePimsAsync', (d: PimObjectInterface) => d.powerupSlotReferencePimsAsync(), []],
     ])('%s answers its empty value after a warning', async (method, ask, empty) => {
       const deck = await unnumberedDeck();
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

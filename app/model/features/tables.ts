@@ -10,7 +10,7 @@ import { SearchPortalViewType, readSearchPortalViewType } from '@app/model/pim/m
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { remove as removePim } from '@app/model/pim/pim_removal';
 import { slotsOfThisTagAsync } from '@app/model/pim/slot_caches';
-import { firstPimIdBeingReferencedOnSearchPortalQuery } from '@app/model/portals/embedded_searches';
+import { tableTag } from '@app/model/portals/embedded_searches';
 import { toString, type RichText } from '@app/model/richtext/rich_text';
 
 type Pim = PimObjectInterface;
@@ -23,12 +23,7 @@ export enum GenerateCards {
   BOTH = 'both',
 }
 
-/** The tag a table shows: the parent of its instance list, or the tag its query names. */
-export async function tableTag(table: Pim): Promise<Pim | undefined> {
-  if (table[PimField.EMBEDDED_SEARCH_ID] !== undefined) return table.parentPimAsync();
-  const id = firstPimIdBeingReferencedOnSearchPortalQuery(table);
-  return id ? table.collection().findOneAsync(id) : undefined;
-}
+export { tableTag };
 
 const isPrimaryTable = async (table: Pim, tag: Pim) => tag.isDescendantOfAsync(table);
 

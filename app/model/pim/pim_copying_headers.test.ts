@@ -390,6 +390,17 @@ describe('table header column', () => {
   });
 });
 
+describe('table header column of an instance list', () => {
+  it('names the tag the list stands under as the template, with no query written', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'tag');
+    const table = await pim(kb, 'instances', tag);
+    await table.update({ [PimField.EMBEDDED_SEARCH_ID]: 2 });
+    await (await fresh(table)).setShowHeaderColumn(false);
+    expect((await fresh(table)).getTableHiddenColumns()).toEqual([{ pimId: tag._id, type: HideColumn.HIDE }]);
+  });
+});
+
 describe('where a Pim is shown', () => {
   async function portalIn(kb: PimCollection, parent: PimObjectInterface, type = PortalType.PORTAL) {
     const portal = await pim(kb, 'portal', parent);
@@ -401,6 +412,20 @@ describe('where a Pim is shown', () => {
   const asDocument = async (p: PimObjectInterface) => (await fresh(p)).setIsDocument(true);
   const pairs = (found: { document: PimObjectInterface; portal: PimObjectInterface }[]) =>
     found.map(({ document, portal }) => [document.key?.[0], portal._id]);
+
+  it.each([
+    [{}, ['Away', 'Home']],
+    [{ excludeOwnAncestors: false }, ['Away', 'Home']],
+    [{ excludeOwnAncestors: true }, ['Away']],
+  ])('lists the documents a Pim is in with the options %j', async (options, names) => {
+    const kb = await openKnowledgeBase();
+    const [home, away] = [await pim(kb, 'Home'), await pim(kb, 'Away')];
+    for (const d of [home, away]) await asDocument(d);
+    const shown = await pim(kb, 'Shown', home);
+    await include(shown, await portalIn(kb, away));
+    const found = await (await fresh(shown)).documentsInAsync(options);
+    expect(found.map((d) => d.key?.[0]).sort()).toEqual(names);
+  });
 
   it('follows portals into documents, leaves search-made places out, and stops at portal cycles', async () => {
     const kb = await openKnowledgeBase();

@@ -218,13 +218,26 @@ export async function mergeAll(
   return leftOut;
 }
 
-/** One Pim into the target; a notice that comes back means nothing was merged. */
+/**
+ * One Pim into the target; a notice that comes back means nothing was merged. The flags may come one
+ * by one (allow selecting the value, allow merging power-ups, an option, the visited set, last) or
+ * as one options record.
+ */
 export function merge(
   target: Pim,
   other: Pim,
-  options: MergeAllOptions = {},
+  options: MergeAllOptions | boolean = {},
+  allowMergingPowerup?: boolean,
+  _option?: unknown,
+  visited?: Set<string>,
 ): Promise<UserNotice | undefined> {
-  return mergeAll(target, [other], options);
+  if (typeof options !== 'boolean' && allowMergingPowerup === undefined && visited === undefined)
+    return mergeAll(target, [other], options);
+  return mergeAll(target, [other], {
+    ...(typeof options === 'boolean' ? { allowSelectingValue: options } : options),
+    ...(allowMergingPowerup === undefined ? {} : { allowMovePowerup: allowMergingPowerup }),
+    ...(visited ? { merged: visited } : {}),
+  });
 }
 
 /**

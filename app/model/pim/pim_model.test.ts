@@ -455,6 +455,24 @@ describe('Pim collection and tree', () => {
     ]);
   });
 
+  it('leaves a Pim already walked out of the open descendants, from memory and loaded alike', async () => {
+    const kb = await openKnowledgeBase();
+    const top = await pim(kb, 'top');
+    const a = await pim(kb, 'a', top);
+    const walked = await pim(kb, 'walked', a);
+    await pim(kb, 'under-walked', walked);
+    await pim(kb, 'c', a);
+    const view = top.portalContext(top._id) as unknown as Record<
+      'getOpenDescendantsSorted' | 'getOpenDescendantsSortedAsync' | 'getOpenDescendantsUnsortedAsync',
+      (included: undefined, visited: Set<string>) => PimObjectInterface[] | Promise<PimObjectInterface[]>
+    >;
+    const seen = () => new Set([walked._id]);
+    const sorted = view.getOpenDescendantsSorted(undefined, seen()) as PimObjectInterface[];
+    expect(texts(sorted)).toEqual(['a', 'c']);
+    expect(texts(await view.getOpenDescendantsSortedAsync(undefined, seen()))).toEqual(texts(sorted));
+    expect(texts(await view.getOpenDescendantsUnsortedAsync(undefined, seen())).sort()).toEqual(['a', 'c']);
+  });
+
   it('copies a Pim as HTML lists of what its place shows under it', async () => {
     const kb = await openKnowledgeBase();
     const topic = await pim(kb, 'Topic <b>');

@@ -101,7 +101,7 @@ export async function referencePimsAsync(pim: Pim): Promise<Pim[]> {
 export async function powerupSlotReferencePimsAsync(pim: Pim): Promise<Pim[]> {
   const numbered = pim.numbered();
   if (!numbered) {
-    console.warn('Slot references asked of a Pim without a number id', pim._id);
+    console.warn('powerupSlotReferencePimsAsync: Sync number id not found', pim._id);
     return [];
   }
   const referring = (await numbered.graph.runQuery('getBackSlotReferencesAsync', numbered.x)) as string[];

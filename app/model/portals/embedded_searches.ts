@@ -205,6 +205,13 @@ export function firstPimIdBeingReferencedOnSearchPortalQuery(portal: Pim): strin
   return element && isRichTextPimReferenceItem(element) ? String(element._id) : undefined;
 }
 
+/** The tag a table shows: the parent of its instance list, or the tag its query names. */
+export async function tableTag(table: Pim): Promise<Pim | undefined> {
+  if (table[PimField.EMBEDDED_SEARCH_ID] !== undefined) return table.parentPimAsync();
+  const id = firstPimIdBeingReferencedOnSearchPortalQuery(table);
+  return id ? table.collection().findOneAsync(id) : undefined;
+}
+
 export async function allSearchPortalsDisplayingThisTag(tag: Pim): Promise<Pim[]> {
   if (tag.x) {
     await tag.ensureLoadReferencesAsync();

@@ -4,7 +4,8 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPowerupPropertyAsRichText } from '@app/model/powerups/powerup_properties';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { getPimIdsFromRichText, type RichText } from '@app/model/richtext/rich_text';
+import type { RichText } from '@app/model/richtext/rich_text';
+import { tableTag } from './embedded_searches';
 import { HideColumn } from '@app/model/pim/pim_property_functions';
 
 type Pim = PimObjectInterface;
@@ -41,15 +42,11 @@ export async function updateHiddenColumns(portal: Pim, list: HiddenColumn[]): Pr
   );
 }
 
-// A table's template is the tag its query names.
-function tableTemplateOf(portal: Pim): string | undefined {
-  return getPimIdsFromRichText(getPowerupPropertyAsRichText(portal, PowerupCode.SearchPortal, 'q'))[0];
-}
-
 export async function setShowHeaderColumn(portal: Pim, flag: boolean): Promise<void> {
   await portal.update({ [PimField.SIMPLE_TABLE_SHOW_HEADER_COLUMN]: flag });
   const fresh = (await portal.collection().findOneAsync(portal._id)) ?? portal;
-  const templateId = tableTemplateOf(fresh);
+  // The template is the tag the table shows, as the table's data names it.
+  const templateId = (await tableTag(fresh))?._id;
   if (!templateId) return;
   const others = getTableHiddenColumns(fresh).filter((c) => c.pimId !== templateId);
   // Hiding the header column keeps the columns the user hid before.

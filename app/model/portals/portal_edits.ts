@@ -149,11 +149,13 @@ export async function removePimsFromPortal(portal: Pim, ids: string[], recursive
   }
 }
 
-/** Every child of the portal's Pims shown in it becomes directly included in it. */
-export async function addAllChildrenToPortal(portal: Pim, parent: Pim): Promise<void> {
-  let at = portal.directlyIncludedPimIds().length;
-  for (const child of await parent.childrenPimAsync())
-    await addToPortal(child, 'addAllChildrenToPortal', portal._id, at++, true);
+/** Every child of the Pim that the editor shows becomes directly included in the portal; when recursive, theirs too. */
+export async function addAllChildrenToPortal(portal: Pim, parent: Pim, recursive = false): Promise<void> {
+  for (const child of await parent.childrenPimAsync()) {
+    if (child[PimField.IS_NOT_SHOWN_IN_EDITOR]) continue;
+    await addToPortal(child, 'addAllChildrenToPortal', portal._id);
+    if (recursive) await addAllChildrenToPortal(portal, child, true);
+  }
 }
 
 function isEmptyPim(pim: Pim): boolean {
@@ -321,10 +323,10 @@ export async function makeVisibleInDocumentOrCreatePortal(
   return (await collection.findOneAsync(portal._id)) ?? portal;
 }
 
-/** Puts a portal showing the Pim right after it. */
+/** Puts a portal showing the Pim right after it; without a context, the Pim's own place is used. */
 export function replaceInPlaceWithPortal(
   pim: Pim,
-  context: Pim,
+  context: Pim = pim,
   focusPrefix?: unknown,
 ): Promise<Pim | undefined> {
   return makeVisibleInDocumentOrCreatePortal(context, pim._id, focusPrefix, pim, 1, { forceAddPortal: true });

@@ -110,7 +110,7 @@ export function transientPortalSearchPortalParent(pim: Pim): string | undefined 
 
 async function graphOrWarn(pim: Pim, what: string) {
   const numbered = pim.x ? await pim.getTinyGraphAsync() : undefined;
-  if (!numbered) console.warn(what + ': the Pim has no number id', pim._id);
+  if (!numbered) console.warn(what + ': Sync number id not found', pim._id);
   return numbered;
 }
 
@@ -127,10 +127,15 @@ export async function allPortalsAndDocumentsVisibleInAsyncWithoutSearchPortals(p
   return (await allPortalsAndDocumentsVisibleInAsync(pim)).filter((p) => !isSearchPortal(p));
 }
 
-export async function documentsInAsync(pim: Pim, excludeOwnAncestors = false): Promise<Pim[]> {
+export async function documentsInAsync(
+  pim: Pim,
+  options: { excludeOwnAncestors?: boolean } = {},
+): Promise<Pim[]> {
   const graph = await graphOrWarn(pim, 'documentsInAsync');
   if (!graph) return [];
-  return pim.collection().findManyAsync(await graph.getDocumentsInAsync(pim.x!, excludeOwnAncestors));
+  return pim
+    .collection()
+    .findManyAsync(await graph.getDocumentsInAsync(pim.x!, options.excludeOwnAncestors === true));
 }
 
 // ---- inclusion at the level of the whole portal ----

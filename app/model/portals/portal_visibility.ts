@@ -16,6 +16,7 @@ import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import { toHTML, type RichText } from '@app/model/richtext/rich_text';
 import { isTransientPortal, transientPortalIds, transientPortalStates } from './transient_portals';
 import { getSearchPortalQuery } from './embedded_searches';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 
 type View = PimObjectInterface & { portalId: string } & Record<string, any>;
 
@@ -319,11 +320,13 @@ async function openDescendantsAsync(
   visited.add(view._id);
   const place = await view.collection().findOneAsync(view.portalId);
   if (isCollapsedIn(view.portalId, place, view) || view.isPortal()) return [];
-  const children = await childrenOf(view);
-  const below = await Promise.all(
-    children.map((child) => openDescendantsAsync(viewIn(child, view.portalId), childrenOf, visited)),
-  );
-  return children.flatMap((child, at) => [child, ...below[at]!]);
+  const out: PimObjectInterface[] = [];
+  // One child after the other: the visited set decides what a later branch still lists.
+  for (const child of await childrenOf(view)) {
+    if (visited.has(child._id)) continue;
+    out.push(child, ...(await openDescendantsAsync(viewIn(child, view.portalId), childrenOf, visited)));
+  }
+  return out;
 }
 
 function isRowInTableOrFlatList(view: View): boolean {
@@ -525,7 +528,8 @@ const read = {
     const canShow =
       services.canDisplayAsNoBullet(this) || (options.tableHeader === true && services.isTableView(this));
     if (!canShow || !d) return false;
-    const hides = (entryOf(d[PimField.POWERUP_SLOTS], 'o_h')?.v as { s?: unknown } | undefined)?.s === 'true';
+    // Read as any slot is, so every stored form of the entry counts.
+    const hides = d.getPowerupProperty(PowerupCode.Document, 'h') === 'true';
     return hides && (this.portalId === this._id || this.portalId === d._id);
   },
   positionAmongstVisibleSiblings(this: View, topLevel?: boolean): number | undefined {

@@ -661,6 +661,10 @@ describe('merging', () => {
     expect(await kb.findOneAsync(other._id)).toBeUndefined();
     expect(await kb.findOneAsync(powerup._id)).toBeDefined();
     expect(announced.length).toBe(before);
+    // Flags given one by one: the power-up bullet may then take another in.
+    const last = await pim(kb, 'last');
+    expect(await (await fresh(powerup)).merge(await fresh(last), false, true)).toBeUndefined();
+    expect(await kb.findOneAsync(last._id)).toBeUndefined();
   });
 
   it('gives the target the sources and plugin slot values, and the panes of the merged Pim', async () => {
@@ -1182,6 +1186,66 @@ describe('portal-level reads and search-portal settings', () => {
     // Changing the kind of an ordered search portal re-runs its query, forced.
     await (await fresh(portal)).changePortalType(PortalType.PORTAL);
     expect(runs.pop()).toMatchObject({ forceRun: true });
+  });
+});
+
+describe('portal edits called with their own defaults', () => {
+  it('replaceInPlaceWithPortal with no argument puts a portal of the Pim right after it', async () => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'doc');
+    const concept = await pim(kb, 'concept', doc);
+    await pim(kb, 'next', doc);
+    const portal = await (await fresh(concept)).replaceInPlaceWithPortal();
+    expect(portal?.isPortal()).toBe(true);
+    expect(portal!.directlyIncludedPimIds()).toContain(concept._id);
+    const order = (await (await fresh(doc)).childrenPimAsync()).map((c) => c._id);
+    expect(order.indexOf(portal!._id)).toBe(order.indexOf(concept._id) + 1);
+  });
+});
+
+describe('adding all children to a portal', () => {
+  it.each([
+    [false, ['a', 'b']],
+    [true, ['a', 'b', 'b1']],
+  ])(
+    'recursive %s adds the shown children and leaves out what the editor hides',
+    async (recursive, shown) => {
+      const kb = await openKnowledgeBase();
+      const parent = await pim(kb, 'parent');
+      await pim(kb, 'a', parent);
+      const hidden = await pim(kb, 'hidden', parent);
+      await hidden.update({ [PimField.IS_NOT_SHOWN_IN_EDITOR]: true });
+      const b = await pim(kb, 'b', parent);
+      await pim(kb, 'b1', b);
+      const portal = await pim(kb, 'portal');
+      await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
+      await (await fresh(portal)).addAllChildrenToPortal(await fresh(parent), recursive);
+      const included = (await fresh(portal)).directlyIncludedPimIds().map((id) => kb.findOne(id)?.key?.[0]);
+      expect(included.sort()).toEqual(shown);
+    },
+  );
+});
+
+describe('bullets under a document', () => {
+  it.each([
+    ['the current entry form', { v: { s: 'true' } }, true],
+    ['an older plain-text entry', { v: 'true' }, true],
+    ['a rich-text entry', { v: { v: ['true'] } }, true],
+    ['bullets shown', { v: { s: 'false' } }, false],
+  ])('draws no bullet under a document that hides them, stored as %s', async (_name, entry, noBullet) => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'doc');
+    await setIsDocument(doc, true);
+    const slots = (await fresh(doc))[PimField.POWERUP_SLOTS] as Record<string, unknown> | undefined;
+    await (await fresh(doc)).update({ [PimField.POWERUP_SLOTS]: { ...slots, o_h: entry } });
+    const line = await pim(kb, 'line', doc);
+    const inDoc = (await fresh(line)).portalContext(doc._id) as unknown as { renderAsNoBullet(): boolean };
+    expect(inDoc.renderAsNoBullet()).toBe(noBullet);
+    // Elsewhere than the document or the Pim itself, the document's choice does not reach it.
+    const other = await pim(kb, 'other');
+    expect(
+      (line.portalContext(other._id) as unknown as { renderAsNoBullet(): boolean }).renderAsNoBullet(),
+    ).toBe(false);
   });
 });
 

@@ -60,7 +60,7 @@ export const modelSearchAccess: SearchPimAccess = {
   async documentsIn(id, kb) {
     const pim = await one(id, kb);
     if (!pim || typeof pim.documentsInAsync !== 'function') return [];
-    return (await pim.documentsInAsync(true)).map((d) => d._id);
+    return (await pim.documentsInAsync({ excludeOwnAncestors: true })).map((d) => d._id);
   },
   // Pims shown through portals below count as descendants too.
   async descendantIds(id, kb) {

@@ -225,6 +225,18 @@ body.light .vl-button--secondary:active::after { background: var(--vl-colors-gra
 body.dark .vl-button--secondary:active::after { background: #fff; opacity: .24; }
 .vl-button--secondary:focus { border-color: transparent; }
 @keyframes spin { to { transform: rotate(360deg); } }
+.vl-transition-all { transition-property: all; }
+.vl-duration-100 { transition-duration: 100ms; }
+.vl-duration-200 { transition-duration: 200ms; }
+.vl-duration-300 { transition-duration: 300ms; }
+.vl-ease-in { transition-timing-function: ease-in; }
+.vl-ease-out { transition-timing-function: ease-out; }
+.vl-opacity-0 { opacity: 0; }
+.vl-opacity-100 { opacity: 1; }
+.vl-scale-90 { transform: scale(.9); }
+.vl-scale-100 { transform: scale(1); }
+.vl-comparison-hero__column { margin-top: 32px; }
+@media (min-width: 768px) { .vl-comparison-hero__column { margin-top: 4px; } }
 @keyframes vl-fade-in { from { opacity: 0; } to { opacity: 1; } }
 .fade-in { animation: vl-fade-in 150ms ease-in; }
 .fade-on-hide-ui { transition: opacity 150ms; }

@@ -248,6 +248,23 @@ describe('tabs', () => {
     expect(tabs.map((t) => t.windowString)).toEqual(['X', 'Why-not-Y']);
   });
 
+  it.each([
+    ['a Pim of the user', 'kb1', 'editor'],
+    ['a Pim of a published knowledge base', 'published/course', ''],
+  ])('an override opens %s in a new tab with the right path prefix', async (_name, owner, prefix) => {
+    await router.goToPath('/w/kb1/X');
+    setCurrentWindowTree('X');
+    const id = await openInNewTab(
+      { _id: 'Y', owner, getSlug: () => 'Why' } as { _id: string },
+      {},
+      () => true,
+    );
+    const shown = (getTabs() as { id: string; windowString: string }[]).find(
+      (t) => t.id === id,
+    )!.windowString;
+    expect(shown.startsWith('editor')).toBe(prefix === 'editor');
+  });
+
   it('drops invalid saved tabs with a warning and keeps the rest', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(

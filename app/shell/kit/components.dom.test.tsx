@@ -8,7 +8,14 @@ import { registeredSlotContent, useRegisterSlotContent } from './app_events';
 import { AvatarGroup, ImageWithReFetcher, ScrollIntoViewWhenTested } from './content';
 import { useClickWithoutDrag, useLongPress } from './gesture_hooks';
 import { getStackedRowsHeight, TagPill, useRegisterStackedRow } from './layout_components';
-import { AnimatedEllipsisText, ProgressRing, pulseBlueOnce } from './loading';
+import { installThemeStyles } from '@app/shell/design/theme_css';
+import {
+  AnimatedEllipsisText,
+  fastPopInTransition,
+  popInTransition,
+  ProgressRing,
+  pulseBlueOnce,
+} from './loading';
 import { useDelayedFalse, useDelayedTrue, useRunWithLoading } from './state_hooks';
 
 beforeAll(() => registerTrackerHooks());
@@ -112,6 +119,32 @@ describe('text and small components', () => {
     pulseBlueOnce([el]);
     await advance(400);
     expect(el.classList.contains('pulse-blue-once')).toBe(false);
+  });
+
+  it.each([
+    ['pop-in enter', popInTransition.enter, '200ms', 'ease-in'],
+    ['pop-in leave', popInTransition.leave, '300ms', 'ease-out'],
+    ['fast pop-in enter', fastPopInTransition.enter, '100ms', 'ease-in'],
+    ['fast pop-in leave', fastPopInTransition.leave, '200ms', 'ease-out'],
+  ])('the %s phase is timed by the theme style sheet', (_name, classes, duration, timing) => {
+    installThemeStyles(document);
+    const el = document.createElement('div');
+    el.className = classes;
+    document.body.append(el);
+    const style = getComputedStyle(el);
+    expect([style.transitionProperty, style.transitionDuration, style.transitionTimingFunction]).toEqual([
+      'all',
+      duration,
+      timing,
+    ]);
+    for (const [phase, opacity, transform] of [
+      [popInTransition.enterFrom, '0', 'scale(.9)'],
+      [popInTransition.enterTo, '1', 'scale(1)'],
+    ]) {
+      el.className = phase;
+      expect([getComputedStyle(el).opacity, getComputedStyle(el).transform]).toEqual([opacity, transform]);
+    }
+    el.remove();
   });
 
   it('grows the ellipsis one step per 500 ms, without a wrapping element when no tag is given', async () => {

@@ -179,18 +179,19 @@ export function AnimatedEllipsisText(props: {
   );
 }
 
+// The class names are the theme style sheet's transition rules.
 export const popInTransition = {
-  enter: 'transition-all duration-200 ease-in',
-  enterFrom: 'opacity-0 scale-90',
-  enterTo: 'opacity-100 scale-100',
-  leave: 'transition-all duration-300 ease-out',
-  leaveFrom: 'opacity-100 scale-100',
-  leaveTo: 'opacity-0 scale-90',
+  enter: 'vl-transition-all vl-duration-200 vl-ease-in',
+  enterFrom: 'vl-opacity-0 vl-scale-90',
+  enterTo: 'vl-opacity-100 vl-scale-100',
+  leave: 'vl-transition-all vl-duration-300 vl-ease-out',
+  leaveFrom: 'vl-opacity-100 vl-scale-100',
+  leaveTo: 'vl-opacity-0 vl-scale-90',
 };
 export const fastPopInTransition = {
   ...popInTransition,
-  enter: 'transition-all duration-100 ease-in',
-  leave: 'transition-all duration-200 ease-out',
+  enter: 'vl-transition-all vl-duration-100 vl-ease-in',
+  leave: 'vl-transition-all vl-duration-200 vl-ease-out',
 };
 
 export function PopInTransition(props: {

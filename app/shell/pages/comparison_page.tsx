@@ -5,8 +5,13 @@ import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { Heading, Paragraph } from '@app/shell/design/text';
 import { ImageWithLoader } from '@app/shell/kit/layout_components';
 import { LoadingSpinner } from '@app/shell/kit/loading';
-import { PublicPageFrame } from './public_frame';
-import { MarketingAuthButtons, MarketingFaqSection, type FaqEntry } from './marketing_kit';
+import { PublicPageFrame, PublicPageHeadTags } from './public_frame';
+import {
+  MarketingAuthButtons,
+  MarketingFaqSection,
+  MarketingPageSection,
+  type FaqEntry,
+} from './marketing_kit';
 import { MarketingPageLayout, SocialProofStrip } from './marketing_layout';
 
 export const Trackables = {
@@ -230,23 +235,24 @@ export function ImageComparisonGrid(props: {
 export function ComparisonPageHero(props: { heading: ReactNode; subHeading: ReactNode; picture?: string }) {
   return (
     <div style={{ width: '100%' }}>
-      <section
-        className="vl-comparison-hero"
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 16,
-          padding: '48px 16px 0',
-          textAlign: 'center',
-        }}
-      >
-        <Heading size="large">{props.heading}</Heading>
-        <Paragraph>{props.subHeading}</Paragraph>
-        {props.picture ? (
-          <img src={props.picture} alt="" style={{ marginTop: 12, maxWidth: '100%' }} />
-        ) : null}
-      </section>
+      <MarketingPageSection className="vl-comparison-hero" limitWidth>
+        <div
+          className="vl-comparison-hero__column"
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 16,
+            textAlign: 'center',
+          }}
+        >
+          <Heading size="large">{props.heading}</Heading>
+          <Paragraph>{props.subHeading}</Paragraph>
+          {props.picture ? (
+            <img src={props.picture} alt="" style={{ marginTop: 12, maxWidth: '100%' }} />
+          ) : null}
+        </div>
+      </MarketingPageSection>
     </div>
   );
 }
@@ -263,8 +269,7 @@ function Block(props: { children: ReactNode; dataTest?: string }) {
 export function ComparisonPageFrame(props: { pageTitle: string; children?: ReactNode }) {
   return (
     <div data-test="public-page" style={{ height: '100vh' }}>
-      <title>{props.pageTitle}</title>
-      <meta property="og:type" content="website" />
+      <PublicPageHeadTags pageTitle={props.pageTitle} />
       <MarketingPageLayout>{props.children}</MarketingPageLayout>
     </div>
   );

@@ -57,14 +57,23 @@ export function PublicPageHead(props: {
   navbar?: ReactNode;
   children?: ReactNode;
 }) {
-  const title = props.pageTitle ?? translate('Velmora');
   return (
     <PublicPageFrame navbar={props.navbar}>
+      <PublicPageHeadTags pageTitle={props.pageTitle} noIndex={props.noIndex} />
+      {props.children}
+    </PublicPageFrame>
+  );
+}
+
+/** The title and search-engine tags of a public page; a page rendered on the server keeps its title. */
+export function PublicPageHeadTags(props: { pageTitle?: string; noIndex?: boolean }) {
+  const title = props.pageTitle ?? translate('Velmora');
+  return (
+    <>
       {renderedOnServerFirst() ? null : <title>{title}</title>}
       <meta property="og:type" content="website" />
       {props.noIndex ? <meta name="robots" content="noindex" /> : null}
-      {props.children}
-    </PublicPageFrame>
+    </>
   );
 }
 

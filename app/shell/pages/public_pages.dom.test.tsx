@@ -50,6 +50,15 @@ describe('the comparison page', () => {
     router.route('/signup', { name: 'SignUp', action: () => {} });
     router.route('/notes', { name: 'Notes', action: () => {} });
   });
+  it.each([
+    [false, 'Velmora vs Quizlet'],
+    [true, null],
+  ])('with server rendering %s writes the title %s', (ssr, title) => {
+    if (ssr) (window as { usedSSROriginally?: boolean }).usedSSROriginally = true;
+    render(<QuizletComparisonPage />);
+    expect(head()).toEqual({ title, robots: null, ogType: 'website' });
+  });
+
   it('records its view on every mount', async () => {
     const recorded = vi.fn();
     registerLocalRecordUsage(recorded);

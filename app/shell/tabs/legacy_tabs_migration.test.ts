@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getLegacyTabWindowStrings, shouldRunLegacyTabsMigration } from './legacy_tabs_migration';
+import { getActiveJobs__SLOW__ } from '@app/foundation/jobs/jobs';
 
 describe('the legacy tabs migration', () => {
   it.each([
@@ -63,14 +64,23 @@ describe('the legacy tabs migration', () => {
   it('gives up after 60 s with the error the caller expects', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     let clock = 0;
+    const running: (readonly [string, unknown])[] = [];
     await expect(
       getLegacyTabWindowStrings({
-        pluginState: () => 'loading',
+        pluginState: () => {
+          running.push(...getActiveJobs__SLOW__(Infinity).map((t) => [t.name, t.options] as const));
+          return 'loading';
+        },
         now: () => clock,
         sleep: async (ms) => void (clock += ms),
         workspacePims: async () => [],
       }),
     ).rejects.toThrow('Failed to access legacy tabs data');
+    // The wait runs as a job that says what it waits for and leaves the database error alone.
+    expect(running[0]).toEqual([
+      'waitForTabsPluginToActivate',
+      { description: 'Waiting for legacy tabs plugin to activate', dontSetDatabaseErrors: true },
+    ]);
     expect(log).toHaveBeenCalledWith(
       '[TabMigration] Plugin activation timeout or error:',
       expect.objectContaining({ message: 'Legacy tabs plugin failed to activate within 60s' }),

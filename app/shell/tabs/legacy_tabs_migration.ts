@@ -61,7 +61,8 @@ const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 export function waitForLegacyTabsPlugin(access: LegacyTabsPluginAccess): Promise<void> {
   const sleep = access.sleep ?? defaultSleep;
   const now = access.now ?? Date.now;
-  return runJob('TabMigration', 'waitForTabsPluginToActivate', { dontSetDatabaseErrors: true }, async () => {
+  const options = { description: 'Waiting for legacy tabs plugin to activate', dontSetDatabaseErrors: true };
+  return runJob('TabMigration', 'waitForTabsPluginToActivate', options, async () => {
     const started = now();
     try {
       while ((await access.pluginState()) !== 'activated') {

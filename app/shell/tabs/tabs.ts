@@ -12,6 +12,7 @@ import {
 } from '@app/data/state/local_reactive_data_store';
 import { router } from '@app/services/startup/router';
 import { toast } from '@app/shell/toast';
+import { KNOWLEDGE_BASE_ID_PREFIX } from '@app/shell/history/route_operations';
 import {
   currentTabId,
   getCurrentWindowTree,
@@ -191,7 +192,10 @@ export async function openInNewTab(
   options: OpenInNewTabOptions = {},
   opensAsOverride: (pim: DocumentPim) => boolean = () => false,
 ): Promise<string> {
-  const pathPrefix = options.pathPrefix ?? (opensAsOverride(pim) ? 'editor' : undefined);
+  // A published knowledge base has no outline editor to open in.
+  const owner = (pim as { owner?: unknown }).owner;
+  const published = typeof owner === 'string' && owner.startsWith(KNOWLEDGE_BASE_ID_PREFIX);
+  const pathPrefix = options.pathPrefix ?? (!published && opensAsOverride(pim) ? 'editor' : undefined);
   if (router.getRouteName() === WITHOUT_TAB_ROUTE)
     createTab({
       overrideWindowString: windowTreeToUrl(getCurrentWindowTree(false)).windowString,
