@@ -169,3 +169,16 @@ describe('the window report as a whole', () => {
     expect(bulkDownloadLine()).toBe('Bulk login download progress: none');
   });
 });
+
+describe('the heavy-job statistics', () => {
+  it.each([
+    [51, true],
+    [50, false],
+    ['timeout' as const, false],
+  ])('a searchable recompute count of %s is marked: %s', async (count, marked) => {
+    const { heavyJobStatsSection } = await import('./window_debug_sections');
+    const section = heavyJobStatsSection(count, 3);
+    expect(section).toContain(`  ${marked ? '🚨 ' : ''}Search pending recompute pims: ${count}\n`);
+    expect(section).toContain('  Non computable pims count: 3');
+  });
+});

@@ -57,6 +57,7 @@ import {
   tabReceiptsSection,
   timersSection,
   upgradingSection,
+  workersSection,
 } from './window_debug_sections';
 
 function readSetting(read: () => unknown): unknown {
@@ -355,6 +356,7 @@ export async function debugInfo(knowledgeBaseId: string = currentKnowledgeBaseId
     statusOverviewSection(),
     formatDebugInfoSection('ACTIVE_JOBS', `Active jobs:\n${activeJobsText()}`),
   ];
+  sections.push(await workersSection(knowledgeBaseId, isHeavyJobContext()));
   // Features' own sections sit after the window's workers and saving state.
   for (const { tag, build } of [...featureSections]) {
     try {

@@ -1,6 +1,7 @@
 // The window's own sections of the debug report: what this window knows about its plugins, writes,
 // locks, timers, upgrades and routes. Each reads without waiting, or behind a short or long wait.
 import {
+  ALERT_MARK,
   alertIfFalsy,
   alertIfPositive,
   alertIfTruthy,
@@ -45,6 +46,8 @@ import {
   RUN_UPGRADES_ON_DEVICE,
 } from '@app/data/upgrades/upgrade_runner';
 import { pathHistory } from '@app/services/startup/router';
+import { getOrCreateSQLiteDatabase } from '@app/data/sqlite/open_database';
+import { getDatabaseName } from '@app/data/database/owner';
 import type { SimpleFlag } from '@shared/simple_flag';
 
 export interface InstalledPluginDebugEntry {
@@ -246,4 +249,45 @@ export function nonWorkerSavingLines(): string[] {
     `lastCardsCrashTime: ${readKey('lastCardsCrashTime') ?? ''}`,
     `Has temporarily disabled heavy worker: ${alertIfTruthy(hasTemporarilyDisabledHeavyWorker())}`,
   ];
+}
+
+const RECOMPUTE_ALERT_ABOVE = 50;
+
+/** The heavy-job context's backlog of Pims whose search data waits to be recomputed. */
+export function heavyJobStatsSection(
+  searchable: number | 'timeout',
+  nonComputable: number | 'timeout',
+): string {
+  const searchableLine = `Search pending recompute pims: ${String(searchable)}`;
+  return formatDebugInfoSection('HEAVY_JOB_STATS', [
+    typeof searchable === 'number' && searchable > RECOMPUTE_ALERT_ABOVE
+      ? `${ALERT_MARK}${searchableLine}`
+      : searchableLine,
+    `Non computable pims count: ${String(nonComputable)}`,
+  ]);
+}
+
+async function countPendingRecompute(
+  knowledgeBaseId: string,
+  searchable: 0 | 1,
+): Promise<number | 'timeout'> {
+  const count = await getOrTimeout(
+    getOrCreateSQLiteDatabase(getDatabaseName(knowledgeBaseId), 'debugInfo').then(({ db }) =>
+      db.runQuery({
+        text: `SELECT COUNT(*) as cnt FROM pendingRecomputePims WHERE isSearchable = ${searchable}`,
+        values: [],
+      }),
+    ),
+  ).catch(() => 'timeout' as const);
+  return isDebugTimeout(count) ? 'timeout' : Number(count[0]?.cnt ?? 0);
+}
+
+/** The workers group; the heavy-job context adds its recompute backlog. */
+export async function workersSection(knowledgeBaseId: string, heavyJobContext: boolean): Promise<string> {
+  if (!heavyJobContext) return '';
+  const [searchable, nonComputable] = [
+    await countPendingRecompute(knowledgeBaseId, 1),
+    await countPendingRecompute(knowledgeBaseId, 0),
+  ];
+  return formatDebugInfoSection('WORKERS', heavyJobStatsSection(searchable, nonComputable));
 }
