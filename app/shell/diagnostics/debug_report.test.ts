@@ -147,7 +147,9 @@ describe('the window report as a whole', () => {
     // The graph loader does not exist in this window: the line is marked.
     expect(report).toContain('TG Loader Created: 🚨 false');
     expect(fallbackDebugInfo('kb-report', new Error('broken'))).toMatch(/\nHash: \S+\n/);
-  });
+    // No database answers here: the recompute counts wait their short time and say so.
+    expect(report).toContain('  Search pending recompute pims: timeout');
+  }, 20_000);
 
   it('lists installed plugins and the bulk download progress in megabytes', async () => {
     const { installedPluginsLine, bulkDownloadLine } = await import('./window_debug_sections');

@@ -285,9 +285,9 @@ async function countPendingRecompute(
 /** The workers group; the heavy-job context adds its recompute backlog. */
 export async function workersSection(knowledgeBaseId: string, heavyJobContext: boolean): Promise<string> {
   if (!heavyJobContext) return '';
-  const [searchable, nonComputable] = [
-    await countPendingRecompute(knowledgeBaseId, 1),
-    await countPendingRecompute(knowledgeBaseId, 0),
-  ];
+  const [searchable, nonComputable] = await Promise.all([
+    countPendingRecompute(knowledgeBaseId, 1),
+    countPendingRecompute(knowledgeBaseId, 0),
+  ]);
   return formatDebugInfoSection('WORKERS', heavyJobStatsSection(searchable, nonComputable));
 }
