@@ -193,6 +193,17 @@ it('mounts a public page on the page root, whose mount takes the start page load
   }
 });
 
+// The page root stays for the cases after: a mounted root is not made twice.
+function pageRoot(): HTMLElement {
+  let root = document.getElementById('react-root');
+  if (!root) {
+    root = document.createElement('div');
+    root.id = 'react-root';
+    document.body.appendChild(root);
+  }
+  return root;
+}
+
 it.each([
   ['/learning/deliberate-practice', 'Deliberate practice'],
   ['/learning/cognitive-load', 'Cognitive load'],
@@ -200,13 +211,7 @@ it.each([
 ])(
   'mounts the learning page %s in the learning frame, listed in its side navigation',
   async (path, title) => {
-    // The page root stays for the cases after: a mounted root is not made twice.
-    let root = document.getElementById('react-root');
-    if (!root) {
-      root = document.createElement('div');
-      root.id = 'react-root';
-      document.body.appendChild(root);
-    }
+    const root = pageRoot();
     await act(async () => {
       await publicRouteGroup().defsByPath.get(path)!.action({}, {});
     });
@@ -318,12 +323,7 @@ describe('the feature and subject pages by name', () => {
     ['/features/fsrs', 'FSRS scheduling'],
     ['/flashcards-for/calculus', 'calculus'],
   ])('mounts %s with its own content', async (path, text) => {
-    let root = document.getElementById('react-root');
-    if (!root) {
-      root = document.createElement('div');
-      root.id = 'react-root';
-      document.body.appendChild(root);
-    }
+    const root = pageRoot();
     await act(async () => {
       await publicRouteGroup().defsByPath.get(path)!.action({}, {});
     });
