@@ -25,11 +25,13 @@ afterEach(() => {
   clearUndoRedoStacks();
 });
 
+// Like a real collection, it refers back to itself through its database.
 const collection = {
   insert: async () => undefined,
   update: async () => undefined,
   remove: async () => undefined,
-} as unknown as UndoableCollection;
+} as unknown as UndoableCollection & { database?: unknown };
+collection.database = { collections: [collection] };
 
 describe('the developer tools views', () => {
   it('shows no badge without alwaysShow, and the legend with its two marked words', () => {
@@ -106,5 +108,23 @@ describe('the developer tools views', () => {
 
   it('shows a change with no values as its class, its id and " -" only', () => {
     expect(changeValues({ _id: 'a' })).toEqual({ newValues: undefined, oldValues: undefined });
+  });
+});
+
+describe('the developer tools tab', () => {
+  it('renders every view together', async () => {
+    const { DeveloperToolsPanel } = await import('./developer_tools_panel');
+    render(<DeveloperToolsPanel />);
+    for (const view of [
+      'Editor',
+      'Focused Pim',
+      'Focus Legend',
+      'Focus',
+      'Locks',
+      'Recent Trackables',
+      'Undo Stack',
+      'Event Tables',
+    ])
+      expect(document.querySelector(`[data-test="Dev Tool ${view}"]`)).not.toBeNull();
   });
 });

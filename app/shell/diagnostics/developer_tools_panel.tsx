@@ -31,7 +31,17 @@ import { registerRightSidebarTab } from '@app/shell/sidebar/right_sidebar';
 import { TippyTooltip } from '@app/shell/kit/small_components';
 
 const REFRESH_MS = 1000;
-const PANEL_STYLE = { display: 'grid', gap: 16, padding: 12, fontSize: 13, overflow: 'auto' } as const;
+// One column no wider than the sidebar: long ids and values wrap instead of widening the tab.
+const PANEL_STYLE = {
+  display: 'grid',
+  gridTemplateColumns: 'minmax(0, 1fr)',
+  justifyItems: 'start',
+  gap: 16,
+  padding: 12,
+  fontSize: 13,
+  overflow: 'auto',
+  overflowWrap: 'anywhere',
+} as const;
 
 /** The themed JSON tree, loaded on first use. */
 export function DevToolJsonViewer(props: JsonViewProps) {
@@ -218,6 +228,27 @@ export function changeValues(change: ChangeRecord): { newValues: unknown; oldVal
   };
 }
 
+// A change as data: its ids and values only, never the collection or callback it holds.
+const CHANGE_FIELDS = [
+  '_id',
+  'key',
+  'doc',
+  'newVals',
+  'oldVals',
+  'newValue',
+  'oldValue',
+  'newSelection',
+  'oldSelection',
+  'soft',
+];
+function changeForViewer(change: ChangeRecord): unknown {
+  return plainRecord(
+    Object.fromEntries(
+      CHANGE_FIELDS.filter((field) => field in change).map((field) => [field, change[field]]),
+    ),
+  );
+}
+
 const minutesAndSeconds = (time: number) => {
   const date = new Date(time);
   return `${String(date.getMinutes()).padStart(2, '0')}:${String(date.getSeconds()).padStart(2, '0')}`;
@@ -243,7 +274,12 @@ export function TransactionView(props: { transaction: UndoTransaction | null | u
               {oldValues === undefined ? null : (
                 <span className="vl-clr-content-tertiary"> {shortText(oldValues)}</span>
               )}
-              <DevToolJsonViewer src={change} name={false} collapsed={1} displayDataTypes={false} />
+              <DevToolJsonViewer
+                src={changeForViewer(change)}
+                name={false}
+                collapsed={1}
+                displayDataTypes={false}
+              />
             </li>
           );
         })}
