@@ -16,6 +16,11 @@ async function onePagePdf(): Promise<Uint8Array> {
 }
 
 /** What of the sidebar lies outside the window, by data-test or text. */
+const WINDOW_SIZES = [
+  [1280, 800],
+  [800, 600],
+] as const;
+
 const outsideWindow = (page: Page) =>
   page.evaluate(() => {
     const aside = document.querySelector('[data-test="right-sidebar"]')!;
@@ -75,10 +80,7 @@ describe('the right sidebar beside an open PDF', () => {
     await page.keyboard.press('Control+f');
     await page.keyboard.type('letter');
     await page.waitForSelector('[data-test="pdf-find-counter"]:text("1 of 1")');
-    for (const [width, height] of [
-      [1280, 800],
-      [800, 600],
-    ] as const) {
+    for (const [width, height] of WINDOW_SIZES) {
       await page.setViewportSize({ width, height });
       await expect.poll(() => outsideWindow(page), { timeout: 5_000 }).toEqual([]);
       await expect
@@ -108,10 +110,7 @@ describe('the right sidebar beside an open PDF', () => {
       '[data-test="Dev Tool Undo Stack Undo"] [data-test="Dev Tool Transaction"]',
     );
     await expect.poll(() => undoEntries.count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    for (const [width, height] of [
-      [1280, 800],
-      [800, 600],
-    ] as const) {
+    for (const [width, height] of WINDOW_SIZES) {
       await page.setViewportSize({ width, height });
       await expect.poll(() => outsideWindow(page), { timeout: 5_000 }).toEqual([]);
       await page.screenshot({ path: `/tmp/right_sidebar_devtools_${width}.png` });
