@@ -151,6 +151,10 @@ const pimSchema = z.object({ pimId: z.string().trim().min(1).max(200) });
 const lessonSchema = z.object({ lessonId: z.string().min(1).max(200) });
 const resourceSchema = z.object({ resourceId: z.string().max(200).nullish() });
 const runIdSchema = z.object({ pipelineCacheId: z.string().min(1).max(200) });
+const overrideSchema = z.object({
+  pipelineCacheId: z.string().min(1).max(200),
+  cache: z.record(z.string(), z.unknown()),
+});
 const rerunSchema = z.object({ pipeline: z.string().min(1).max(200), lessonId: z.string().min(1).max(200) });
 export interface StaffRouteOptions {
   storeForUser: (userId: string) => RecordStore;
@@ -261,6 +265,30 @@ export function addStaffRoutes(
     if (!run) throw new HttpError(404, 'No such run', 'NOT_FOUND');
     run.verifiedBy = userId;
     return { data: {} };
+  });
+
+  staff('/mcat_moderator/get_run', (body) => {
+    const { pipelineCacheId } = parseBody(runIdSchema, body);
+    const run = runs.find((r) => r.pipelineCacheId === pipelineCacheId);
+    if (!run) throw new HttpError(404, 'No such run', 'NOT_FOUND');
+    return { data: run };
+  });
+
+  // A moderator's edit of a run's output is published as the newest run of its pipeline.
+  staff('/mcat_moderator/override_run', (body, userId) => {
+    const { pipelineCacheId, cache } = parseBody(overrideSchema, body);
+    const run = runs.find((r) => r.pipelineCacheId === pipelineCacheId);
+    if (!run) throw new HttpError(404, 'No such run', 'NOT_FOUND');
+    const edited: PipelineRun = {
+      resourceAndPipelineId: run.resourceAndPipelineId,
+      pipelineCacheId: `run-${randomBytes(6).toString('hex')}`,
+      status: 'mod_edited',
+      modEditedUserId: userId,
+      createdAt: Math.max(now(), run.createdAt + 1),
+      cache,
+    };
+    runs.push(edited);
+    return { data: { pipelineCacheId: edited.pipelineCacheId } };
   });
 
   staff('/mcat_super_admin/remove_run', (body) => {

@@ -37,7 +37,12 @@ describe('account pane and staff pages in the built program', () => {
 
   // A service of each try's own: a second try signs the same addresses up again.
   beforeEach(async () => {
-    lab = await startAccountLab('account', ['--staff', 'staff@example.test']);
+    lab = await startAccountLab('account', [
+      '--staff',
+      'staff@example.test',
+      '--mcat-moderators',
+      'staff@example.test',
+    ]);
   }, 60_000);
 
   afterEach(() => lab?.close());
@@ -243,6 +248,29 @@ describe('account pane and staff pages in the built program', () => {
       .locator('[data-test="Pipeline Run Whole Diff"]')
       .getByText('most of the cell’s ATP')
       .waitFor({ timeout: 10_000 });
+    // Edit & Republish opens the run's output; the edit becomes the pipeline's newest run.
+    await all
+      .locator(
+        '[data-test="Pipeline Run run-outline-1"] [data-test="MCAT Admin Pipelines Edit And Republish Button"]',
+      )
+      .click();
+    const output = page.locator('[data-test="MCAT Moderator Override Output"]');
+    await expect.poll(() => output.inputValue(), { timeout: 30_000 }).toContain('Membranes');
+    expect(await page.evaluate(() => location.pathname)).toBe('/mcat/admin/override/run-outline-1');
+    await output.fill('{"outline": ["Cells", "Membranes", "Organelles"');
+    await page.locator('[data-test="MCAT Moderator Override Republish Button"]').click();
+    await toastText(page, 'The output is not valid JSON');
+    await output.fill('{"outline": ["Cells", "Membranes", "Organelles"]}');
+    await page.locator('[data-test="MCAT Moderator Override Republish Button"]').click();
+    await toastText(page, 'Republished');
+    await expect
+      .poll(() => page.evaluate(() => location.pathname), { timeout: 15_000 })
+      .toBe('/admin/pipelines');
+    const editedOutline = page
+      .locator('[data-test="Pipeline Runs all"] tbody tr', { hasText: 'get_outline_for_lesson' })
+      .filter({ hasText: 'Written By' });
+    await expect.poll(() => editedOutline.count(), { timeout: 30_000 }).toBe(1);
+
     // The latest table lists lesson runs only.
     await page.goto(`${APP}/admin/pipelines`);
     const latest = page.locator('[data-test="Pipeline Runs latest"] tbody tr');

@@ -16,6 +16,8 @@ type PageGlobals = typeof globalThis & { registeredRoutes(): { name: string; pat
 
 // Names the program navigates to by name; each must be a route of the running program.
 const FIXED_ROUTE_NAMES = [
+  'AiDebugInfoDisplay',
+  'MCATAdmin.Override',
   'Root',
   'Notes',
   'Settings',

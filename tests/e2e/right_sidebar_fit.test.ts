@@ -16,6 +16,11 @@ async function onePagePdf(): Promise<Uint8Array> {
 }
 
 /** What of the sidebar lies outside the window, by data-test or text. */
+const WINDOW_SIZES = [
+  [1280, 800],
+  [800, 600],
+] as const;
+
 const outsideWindow = (page: Page) =>
   page.evaluate(() => {
     const aside = document.querySelector('[data-test="right-sidebar"]')!;
@@ -75,10 +80,7 @@ describe('the right sidebar beside an open PDF', () => {
     await page.keyboard.press('Control+f');
     await page.keyboard.type('letter');
     await page.waitForSelector('[data-test="pdf-find-counter"]:text("1 of 1")');
-    for (const [width, height] of [
-      [1280, 800],
-      [800, 600],
-    ] as const) {
+    for (const [width, height] of WINDOW_SIZES) {
       await page.setViewportSize({ width, height });
       await expect.poll(() => outsideWindow(page), { timeout: 5_000 }).toEqual([]);
       await expect
@@ -100,7 +102,21 @@ describe('the right sidebar beside an open PDF', () => {
     await choosePaletteCommand(page, 'Open Developer Tools');
     await page.waitForSelector('[data-test="right-sidebar"][data-tab="DevTools"]');
     expect(await tabIds(page)).toContain('DevTools');
-    await expect.poll(() => outsideWindow(page), { timeout: 5_000 }).toEqual([]);
+    // The tab's views: the undo stack holds the document just made, and the stack can be cleared.
+    const panel = page.locator('[data-test="Dev Tools Panel"]');
+    await panel.locator('[data-test="Dev Tool Focus Legend"]').waitFor();
+    await panel.locator('[data-test="Dev Tool Recent Trackables"]').waitFor();
+    const undoEntries = panel.locator(
+      '[data-test="Dev Tool Undo Stack Undo"] [data-test="Dev Tool Transaction"]',
+    );
+    await expect.poll(() => undoEntries.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    for (const [width, height] of WINDOW_SIZES) {
+      await page.setViewportSize({ width, height });
+      await expect.poll(() => outsideWindow(page), { timeout: 5_000 }).toEqual([]);
+      await page.screenshot({ path: `/tmp/right_sidebar_devtools_${width}.png` });
+    }
+    await panel.locator('[data-test="Dev Tool Undo Stack Clear Button"]').click();
+    await expect.poll(() => undoEntries.count(), { timeout: 10_000 }).toBe(0);
     await programOf().quit();
   }, 240_000);
 });

@@ -397,6 +397,31 @@ describe('client collection writes, flush and lookups', () => {
     // A released record is read from the store again.
     expect(await collection.findOneAsync('idle')).toMatchObject({ _id: 'idle' });
   });
+
+  it('a large import turns a fully loaded collection lazy, and says so in the memory log', async () => {
+    const { collection } = await openCollection('kb-release-full');
+    await collection.insert({ _id: 'kept-by-nobody' });
+    await flushToDatabaseStore('test');
+    collection.syncModule.serverSyncModule.updatesForServerIds.clear();
+    collection.ensureFullDBLoadedIntoReactiveStore__I_ACKNOWLEDGE_THIS_IS_VERY_BAD_IF_IT_HAPPENS_TO_EXISTING_USERS__(
+      'export',
+    );
+    await collection.hasLoadedReactiveStoreFlag.waitUntilTrue();
+    const released = await runWriteGuarantee(
+      'import',
+      async () => collection.clearPimFromReactiveStoreToFreeMemory(),
+      { allowClearingDocsFromMemoryStoreDuringRun: true, blockBroadcastAndForceReloadAfterEnd: true },
+    );
+    expect(released).toBe(1);
+    expect(collection.reactiveStoreLoadState).toBe('Lazy');
+    expect(getAllInMemoryLogs()).toContainEqual(
+      expect.objectContaining({
+        namespace: 'memory_release',
+        message: 'Switched fully loaded collection to lazy loading for large import',
+        json: expect.stringContaining('"owner":"kb-release-full"'),
+      }),
+    );
+  });
 });
 
 describe('reads beyond memory', () => {

@@ -947,6 +947,10 @@ export class ClientCollection<T = Doc>
       this.reactiveStoreLoadState = 'Lazy';
       this.inLazyLoadStateReactiveVar.set(true);
       this.hasLoadedReactiveStoreFlag.set(false);
+      addInMemoryLog('memory_release', 'Switched fully loaded collection to lazy loading for large import', {
+        collection: this.collectionName,
+        owner: this.owner,
+      });
     }
     const releaseBroadcasts = blockBroadcasts || !heavyWorkerEnabled();
     const waitingNumberIds = new Set(this.lookupBatches.activeFindOneFromNumberIdLookupCounts.keys());

@@ -223,6 +223,16 @@ describe('ReactiveStore writes', () => {
     expect(store.findOne({ tag: 'u' }, { useIndex: 'tag' })).toBe(stored);
   });
 
+  it('a replacement parsed with its own __proto__ member keeps the stored prototype', () => {
+    const store = storeWith([{ _id: 'a', x: 1 }]);
+    const stored = store.findOneRaw('a')!;
+    store.upsert(JSON.parse('{"_id":"a","x":2,"__proto__":{"polluted":true}}') as Doc);
+    expect(Object.getPrototypeOf(stored)).toBe(Object.prototype);
+    expect((stored as Record<string, unknown>).polluted).toBeUndefined();
+    expect(stored.x).toBe(2);
+    expect(Object.keys(stored)).toEqual(['_id', 'x', '__proto__']);
+  });
+
   it('computes the transform once at insertion and gives new ids in the Pim-id form', () => {
     const transform = vi.fn((doc: Doc) => ({ wrapped: doc }));
     const store = new ReactiveStore<Doc, { wrapped: Doc }>('quanta', 'db', transform);

@@ -500,7 +500,16 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
         delete storedFields[key];
       }
     }
-    Object.assign(stored, newDocument);
+    // Own data properties, as the record was parsed: a `__proto__` member must not swap the
+    // stored object's prototype.
+    for (const key of Object.keys(newDocument)) {
+      Object.defineProperty(stored, key, {
+        value: (newDocument as Record<string, unknown>)[key],
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    }
     this.addToIndicies(id, stored);
     this._triggerUpdatesForSelector(id, stored, changedFields);
     return id;

@@ -138,12 +138,74 @@ function addDecidedUndoChange(change: UndoChange): void {
   (openTransaction ??= new UndoTransaction()).add(change);
 }
 
+// The entries are named classes with their ids and values, so the developer tools can show them.
+// A record that the change made present (an insert) or absent (a removal).
+class PresenceUndoEntry implements UndoChange {
+  readonly _id: string;
+  constructor(
+    private readonly collection: UndoableCollection,
+    readonly doc: Doc,
+    private readonly madePresent: boolean,
+  ) {
+    this._id = doc._id;
+  }
+  private async setPresent(present: boolean): Promise<void> {
+    if (present) await this.collection.insert({ ...this.doc }, undefined, true, true, false, quiet);
+    else await this.collection.remove(this._id, false, quiet);
+  }
+  undo(): Promise<void> {
+    return this.setPresent(!this.madePresent);
+  }
+  redo(): Promise<void> {
+    return this.setPresent(this.madePresent);
+  }
+}
+
+class InsertUndoEntry extends PresenceUndoEntry {
+  constructor(collection: UndoableCollection, doc: Doc) {
+    super(collection, doc, true);
+  }
+}
+
+class RemoveUndoEntry extends PresenceUndoEntry {
+  constructor(collection: UndoableCollection, doc: Doc) {
+    super(collection, doc, false);
+  }
+}
+
+class UpdateUndoEntry implements UndoChange {
+  constructor(
+    private readonly collection: UndoableCollection,
+    readonly _id: string,
+    readonly newVals: Record<string, unknown>,
+    readonly oldVals: Record<string, unknown>,
+  ) {}
+  async undo(): Promise<void> {
+    await this.collection.update(this._id, { $set: { ...this.oldVals } }, true, quiet);
+  }
+  async redo(): Promise<void> {
+    await this.collection.update(this._id, { $set: { ...this.newVals } }, true, quiet);
+  }
+}
+
+class KeyedValueUndoEntry<V> implements UndoChange {
+  constructor(
+    readonly key: string,
+    readonly newValue: V,
+    readonly oldValue: V,
+    private readonly apply: (key: string, value: V) => void,
+    readonly soft: boolean,
+  ) {}
+  undo(): void {
+    this.apply(this.key, this.oldValue);
+  }
+  redo(): void {
+    this.apply(this.key, this.newValue);
+  }
+}
+
 export function recordInsertForUndo(collection: UndoableCollection, doc: Doc): void {
-  const stored = reinsertable(doc);
-  addDecidedUndoChange({
-    undo: async () => void (await collection.remove(doc._id, false, quiet)),
-    redo: async () => void (await collection.insert({ ...stored }, undefined, true, true, false, quiet)),
-  });
+  addDecidedUndoChange(new InsertUndoEntry(collection, reinsertable(doc)));
 }
 
 export function recordUpdateForUndo(
@@ -152,18 +214,11 @@ export function recordUpdateForUndo(
   newVals: Record<string, unknown>,
   oldVals: Record<string, unknown>,
 ): void {
-  addDecidedUndoChange({
-    undo: async () => void (await collection.update(id, { $set: { ...oldVals } }, true, quiet)),
-    redo: async () => void (await collection.update(id, { $set: { ...newVals } }, true, quiet)),
-  });
+  addDecidedUndoChange(new UpdateUndoEntry(collection, id, newVals, oldVals));
 }
 
 export function recordRemoveForUndo(collection: UndoableCollection, doc: Doc): void {
-  const stored = reinsertable(doc);
-  addDecidedUndoChange({
-    undo: async () => void (await collection.insert({ ...stored }, undefined, true, true, false, quiet)),
-    redo: async () => void (await collection.remove(doc._id, false, quiet)),
-  });
+  addDecidedUndoChange(new RemoveUndoEntry(collection, reinsertable(doc)));
 }
 
 export function recordKeyedValueForUndo<V>(
@@ -173,7 +228,7 @@ export function recordKeyedValueForUndo<V>(
   apply: (key: string, value: V) => void,
   soft = false,
 ): void {
-  addUndoChange({ undo: () => apply(key, oldValue), redo: () => apply(key, newValue), soft });
+  addUndoChange(new KeyedValueUndoEntry(key, newValue, oldValue, apply, soft));
 }
 
 /** Where the focus was: the focused editor and what the editor needs to restore it. */

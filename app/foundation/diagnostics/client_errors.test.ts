@@ -57,6 +57,12 @@ describe('DomainError round trips', () => {
       { statusCode: 401, message: 'You must sign in to continue', extensions: undefined },
     ],
     [
+      'extensions that are a list, not a record, are taken unchanged',
+      { statusCode: 409, code: 'CONFLICT', extensions: ['first', 'second'] },
+      DomainError,
+      { statusCode: 409, code: 'CONFLICT', extensions: ['first', 'second'] },
+    ],
+    [
       'a custom code keeps its message',
       { statusCode: 400, code: 'CUSTOM_ERROR_MESSAGE', message: 'Too many decks' },
       DomainError,

@@ -144,8 +144,8 @@ export class DomainError extends Error {
       } catch {
         extensions = {};
       }
-    } else if (isRecord(rec.extensions)) {
-      extensions = rec.extensions;
+    } else if (rec.extensions !== undefined && rec.extensions !== null) {
+      extensions = rec.extensions as ErrorExtensions;
     }
     return (
       DomainError.errorFromStatus(statusCode, code, message, extensions) ??

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
+import { Env } from '@app/foundation/platform/env';
 import { CrashReportClient, type CrashReportEvent } from '@app/foundation/diagnostics/crash_report_client';
 import {
   crashReportEndpoint,
@@ -49,6 +50,22 @@ describe('crash-report set-up', () => {
     initCrashReporting();
     expect(getCrashReportClient()).toBeUndefined();
     expect(shownToasts.at(-1)).toMatchObject({ kind: 'error', message: '(Dev only) queued before set-up' });
+  });
+
+  it('shows the report as a toast in the released build as well', () => {
+    const deploy = Env.productionDeploy as { isMainProduction: boolean };
+    const was = deploy.isMainProduction;
+    deploy.isMainProduction = true;
+    try {
+      initCrashReporting();
+      reportErrorToSentry('in the released build');
+      expect(shownToasts.at(-1)).toMatchObject({
+        kind: 'error',
+        message: '(Dev only) in the released build',
+      });
+    } finally {
+      deploy.isMainProduction = was;
+    }
   });
 
   it('ignores an endpoint that is not an http address', () => {

@@ -104,8 +104,7 @@ export function getCrashReportClient(): CrashReportClient | undefined {
 
 /** The reporter behind `reportErrorToSentry`. */
 export function reportDevOnlyError(message: unknown, context?: CrashReportContext): void {
-  // The toast is for developers and testers; people using the released app only get the report.
-  if (!Env.productionDeploy.isMainProduction) toast.error(`(Dev only) ${String(message)}`);
+  toast.error(`(Dev only) ${String(message)}`);
   console.trace(message, context);
   const error = message instanceof Error ? message : new Error(String(message));
   void client?.captureException(error, context);

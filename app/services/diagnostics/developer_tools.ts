@@ -12,6 +12,8 @@ export const DEVTOOLS_RIGHT_SIDEBAR_TAB = 'DevTools';
 export const devToolsAvailable = (): boolean => !Env.mobile.mode.isPhone;
 
 export const devToolsOpen = settingsItem<boolean>('devToolsOpen', UserDataSyncType.Local, false);
+/** Whether the render profiler is shown; the developer tools' switch flips it. */
+export const openProfiler = settingsItem<boolean>('openProfiler', UserDataSyncType.Local, false);
 export const testRecorderIsOpen = settingsItem<boolean>('testRecorder.isOpen', UserDataSyncType.Local, false);
 
 const openRightSidebarSlot = defineSlot<Parameters<typeof setRightSidebarOpener>[0]>(

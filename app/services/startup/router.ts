@@ -246,6 +246,7 @@ export class Router {
   }
 
   private setCurrent(route: CurrentRoute): void {
+    recordPathHistory(route.path);
     this.current.set(route);
     this.pathDependency.changed();
   }
@@ -323,4 +324,13 @@ export class Router {
 }
 
 /** The window's one router. */
+// The paths the routers showed, oldest first, for the debug report.
+export const pathHistory: string[] = [];
+const PATH_HISTORY_KEPT = 50;
+
+function recordPathHistory(path: string): void {
+  pathHistory.push(path);
+  if (pathHistory.length > PATH_HISTORY_KEPT) pathHistory.splice(0, pathHistory.length - PATH_HISTORY_KEPT);
+}
+
 export const router = new Router();

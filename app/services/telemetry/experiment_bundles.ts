@@ -1,5 +1,6 @@
 // Grouped experiment tests that onboarding asks, and the record of ended tests for admin pages.
 import { UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
+import { settingsItem } from './user_data_items';
 import { isDuringStartupTicks } from '@app/foundation/util/startup_ticks';
 import { ExperimentKeys } from './experiment_keys';
 import { isInExperiment } from './experiments';
@@ -8,10 +9,32 @@ export function inSurveySlidesExperimentBundle(): boolean {
   return true;
 }
 
-/** Answers true in every case; it still reads the experiment so the user is recorded in it. */
+export { waitOneTick } from '@app/foundation/util/startup_ticks';
+
+// The returning-user mark that re-activation sets (the same registered settings item).
+const isResurrectingUser = settingsItem<boolean>('isResurrectingUser', UserDataSyncType.Sync, false);
+
+/** Answers true in every case; it still reads both tests so the user is recorded in them. */
 export function inReturningUserSurveySlidesBundle(): boolean {
-  if (!isDuringStartupTicks()) isInExperiment(ExperimentKeys.Aug2023SlidesVideoLeftSearch);
+  if (!isDuringStartupTicks()) {
+    isResurrectingUser.get();
+    isInExperiment(ExperimentKeys.Aug2023SlidesVideoLeftSearch);
+  }
   return true;
+}
+
+// The survey-slides tests whose experiments have ended: their winners stay switched on, the
+// losing one off.
+export function inSurveySlidesVideoBundle(): boolean {
+  return true;
+}
+
+export function inSurveySlidesSearchBundle(): boolean {
+  return true;
+}
+
+export function inSurveySlidesWithoutVideoBundle(): boolean {
+  return false;
 }
 
 export function inShortenedOnboardingExperimentBundle(): boolean {

@@ -3,9 +3,17 @@ import { Tracker } from '@app/foundation/reactive/tracker';
 import { ExperimentKeys } from './experiment_keys';
 import {
   inDec2025OnboardingExperimentBundle,
+  inReturningUserSurveySlidesBundle,
   inStudentOnboardingExperimentBundle,
+  inSurveySlidesSearchBundle,
+  inSurveySlidesVideoBundle,
+  inSurveySlidesWithoutVideoBundle,
   loadEndedAbTests,
+  waitOneTick,
 } from './experiment_bundles';
+import { settingsItem } from './user_data_items';
+import { UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
+import { waitOneTick as tickModuleWait } from '@app/foundation/util/startup_ticks';
 import {
   checkExperimentTable,
   enableOct2026PDFAITutorRightSidebar,
@@ -79,6 +87,24 @@ describe('experiments', () => {
     Tracker.flush();
     computation.stop();
     expect(seen).toEqual([false, true, false]);
+  });
+
+  it('the constant survey-slides tests answer as fixed, the returning-user one after reading its two tests', () => {
+    const mark = settingsItem<boolean>('isResurrectingUser', UserDataSyncType.Sync, false);
+    const read = vi.spyOn(UserDataItem.prototype, 'get').mockReturnValue(false);
+    const asked: string[] = [];
+    setExperimentAssigner((key) => (asked.push(key), false));
+    expect(
+      [
+        inReturningUserSurveySlidesBundle,
+        inSurveySlidesVideoBundle,
+        inSurveySlidesSearchBundle,
+        inSurveySlidesWithoutVideoBundle,
+      ].map((test) => test()),
+    ).toEqual([true, true, true, false]);
+    expect(read.mock.contexts).toEqual([mark]);
+    expect(asked).toEqual([ExperimentKeys.Aug2023SlidesVideoLeftSearch]);
+    expect(waitOneTick).toBe(tickModuleWait);
   });
 
   it('follows the assigner for users without an override; bundles combine them', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   desktopDebugLogDebugSection,
   filterReportText,
@@ -91,5 +91,96 @@ describe('editor geometry in the report', () => {
     expect(geometry.editors.slice(0, 3)).toEqual([{ editor: 0 }, { unavailable: true }, { editor: 2 }]);
     removers.forEach((remove) => remove());
     expect(collectEditorGeometry()).toEqual({ mountedEditors: 0, editors: [] });
+  });
+});
+
+describe('the window report as a whole', () => {
+  it('gives each section in order, with the environment, status and routing lines', async () => {
+    const { debugInfo, fallbackDebugInfo } = await import('./debug_report');
+    const { router } = await import('@app/services/startup/router');
+    const { addPersistedLog, flushPersistedLogs } = await import('@app/foundation/diagnostics/logs');
+    addPersistedLog('report_test', 'kept', {});
+    await flushPersistedLogs().catch(() => undefined);
+    vi.spyOn(router, 'getRouteName').mockReturnValue('Flashcards.home');
+    const report = await debugInfo('kb-report');
+    const order = [
+      'ENVIRONMENT',
+      'STATUS_OVERVIEW',
+      'ACTIVE_JOBS',
+      'UPGRADING',
+      'LOCKS',
+      'TIMERS',
+      'CLIENT_STATE',
+      'EDITOR_GEOMETRY',
+      'SPACED_REPETITION_BASE_SINGLETON',
+      'RECENT_WRITES',
+      'TAB_RECEIPTS',
+      'ROUTING',
+      'HEAVY_WORKER',
+    ].map((tag) => report.indexOf(`<${tag}>`));
+    expect(order.every((at) => at >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    for (const line of [
+      '  Hash: ',
+      '  KB Path: ',
+      '  Path: Flashcards.home\n',
+      '  Device: ',
+      '  Worker: false',
+      '  Installed Plugins: None \n',
+      '  Connected to internet: ',
+      '  Bulk login download progress: none',
+      '  Should upgrade on device: ',
+      '  LoadedLocalUserDataStore=',
+      '  LoadedAllUserDataStore=',
+      '<LOCK_KEYS>',
+      '<WAITING_FLAGS>',
+      '<RUNNING_TIMERS>',
+      '<WEB_LOCKS>',
+      '  ClientId: ',
+      '  IsWorker: false',
+      '  Queued Audio Recordings To Upload: []',
+      '  Recent writes:',
+      '  Tab receipts',
+      '  Path history:',
+    ])
+      expect(report).toContain(line);
+    // The graph loader does not exist in this window: the line is marked.
+    expect(report).toContain('TG Loader Created: 🚨 false');
+    expect(fallbackDebugInfo('kb-report', new Error('broken'))).toMatch(/\nHash: \S+\n/);
+    // No database answers here: the recompute counts wait their short time and say so.
+    expect(report).toContain('  Search pending recompute pims: timeout');
+  }, 20_000);
+
+  it('lists installed plugins and the bulk download progress in megabytes', async () => {
+    const { installedPluginsLine, bulkDownloadLine } = await import('./window_debug_sections');
+    const { FastSession } = await import('@app/foundation/reactive/fast_session');
+    expect(installedPluginsLine([])).toBe('Installed Plugins: None ');
+    expect(
+      installedPluginsLine([
+        { id: 'p1', name: 'Timer', enabled: true },
+        { id: 'p2', name: 'Maps', enabled: false },
+      ]),
+    ).toBe('Installed Plugins:  p1 - Timer - Enabled: true \n  p2 - Maps - Enabled: false ');
+    FastSession.bulkLoginDownloadDownloaderProgress.set({
+      downloadedBytes: 3 * 1_048_576,
+      totalBytes: 10.5 * 1_048_576,
+      updatedAtMs: 1,
+    });
+    expect(bulkDownloadLine()).toBe('Bulk login download progress: 3.00 MB / 10.50 MB');
+    FastSession.bulkLoginDownloadDownloaderProgress.set(undefined);
+    expect(bulkDownloadLine()).toBe('Bulk login download progress: none');
+  });
+});
+
+describe('the heavy-job statistics', () => {
+  it.each([
+    [51, true],
+    [50, false],
+    ['timeout' as const, false],
+  ])('a searchable recompute count of %s is marked: %s', async (count, marked) => {
+    const { heavyJobStatsSection } = await import('./window_debug_sections');
+    const section = heavyJobStatsSection(count, 3);
+    expect(section).toContain(`  ${marked ? '🚨 ' : ''}Search pending recompute pims: ${count}\n`);
+    expect(section).toContain('  Non computable pims count: 3');
   });
 });

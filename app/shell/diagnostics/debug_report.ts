@@ -38,6 +38,56 @@ import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
 import { ipcGetDesktopDebugLogs } from '@libs/host/ipc_invoker/ipc_invoker';
 import { ipcGetVelmoraMcpSettings } from '@app/foundation/platform/ipc_invoker';
 import { defineSlot } from '@app/foundation/util/slot';
+import { alertIfFalsy } from '@app/foundation/diagnostics/debug_format';
+import { runReloadAction } from '@app/foundation/diagnostics/reload';
+import { FastSession } from '@app/foundation/reactive/fast_session';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { crashReportRelease } from '@app/services/diagnostics/crash_reporting';
+import { router } from '@app/services/startup/router';
+import { getKnowledgeBaseDirectory } from '@app/foundation/desktop/knowledge_base_folders';
+import { hasTinyGraphForKB } from '@app/workers/graph/tiny_graph_cache';
+import {
+  clientStateSection,
+  locksSection,
+  nonWorkerSavingLines,
+  queryWebLocks,
+  recentWritesSection,
+  routingSection,
+  statusOverviewSection,
+  tabReceiptsSection,
+  timersSection,
+  upgradingSection,
+  workersSection,
+} from './window_debug_sections';
+
+function readSetting(read: () => unknown): unknown {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
+
+// The recording feature hands in its queue of recordings still to upload.
+const queuedRecordingsSlot = defineSlot<() => Promise<unknown>>(
+  'shell/diagnostics/debug_report.queuedRecordings',
+  {
+    standIn: async () => [],
+    contexts: ['window'],
+  },
+);
+
+export function setQueuedRecordingsReader(read: () => Promise<unknown>): void {
+  queuedRecordingsSlot.set(read);
+}
+
+async function queuedRecordingsToUpload(): Promise<unknown> {
+  try {
+    return await queuedRecordingsSlot.get()();
+  } catch (error) {
+    return { error: error instanceof Error ? error.message : String(error) };
+  }
+}
 
 export const DEBUG_INFO_COPY_LOG = 'debug_info_copy';
 const TOAST_ID = 'copyDebugInfo';
@@ -116,7 +166,10 @@ export function filterReportText(
 }
 
 function browserName(): string {
-  if (Env.app.isDesktop) return `Desktop (${Env.os.isMac ? 'Mac' : Env.os.isWindows ? 'Windows' : 'Linux'})`;
+  if (Env.app.isDesktop) {
+    const os = Env.os.isMac ? 'Mac' : Env.os.isWindows ? 'Windows' : Env.os.isLinux ? 'Linux' : undefined;
+    return os ? `Desktop (${os})` : 'Unknown Desktop';
+  }
   if (Env.browser.isChrome) return 'Chrome';
   if (Env.browser.isFirefox) return 'Firefox';
   if (Env.browser.isSafari) return 'Safari';
@@ -125,19 +178,26 @@ function browserName(): string {
 }
 
 const pageAddress = () => (typeof location === 'undefined' ? 'n/a' : location.href);
+const routeName = () => router.getRouteName() ?? '';
+
 const userAgent = () => (typeof navigator === 'undefined' ? 'n/a' : navigator.userAgent);
 
-function environmentSection(knowledgeBaseId: string): string {
+function environmentSection(knowledgeBaseId: string, deviceId: unknown): string {
   return formatDebugInfoSection('ENVIRONMENT', [
     `Browser or OS Name: ${browserName()}`,
     `Version: ${WEB_APP_VERSION}`,
+    `Hash: ${crashReportRelease()}`,
+    `KB Path: ${getKnowledgeBaseDirectory(knowledgeBaseId) ?? ''}`,
     `Backend URL: ${BACKEND_URL ?? ''}`,
     `Route: ${pageAddress()}`,
-    `Path: ${typeof location === 'undefined' ? '' : location.pathname}`,
+    `Path: ${routeName()}`,
     `User: ${userIdNonReactive() ?? ''}`,
     `KbId: ${knowledgeBaseId}`,
+    `Device: ${deviceId == null ? '' : String(deviceId)}`,
     `Time: ${Date.now()}`,
     `User Agent: ${userAgent()}`,
+    `Enable JS bundle updater: ${String(FastSession.enableJSUpdater.get(false))}`,
+    `TG Loader Created: ${alertIfFalsy(hasTinyGraphForKB(knowledgeBaseId))}`,
   ]);
 }
 
@@ -231,9 +291,11 @@ async function persistedLogsSection(): Promise<string> {
     ? 'Persisted logs: timeout'
     : logs.length === 0
       ? 'Persisted logs: (empty)'
-      : [`Capacity: ${getPersistedLogCapacity()} entries per namespace.`, formatLogsByNamespace(logs)].join(
-          '\n',
-        );
+      : [
+          `Capacity: ${getPersistedLogCapacity()} entries per namespace.`,
+          'sync_activity:* retains completed operations with data; sync.error has a separate ring. Empty polls remain in the comprehensive log.',
+          formatLogsByNamespace(logs),
+        ].join('\n');
   return formatDebugInfoSection('PERSISTED_LOGS', body);
 }
 
@@ -270,9 +332,11 @@ async function heavyWorkerSection(knowledgeBaseId: string): Promise<string> {
   return formatDebugInfoSection(
     'HEAVY_WORKER',
     joinNonEmptyLines([
-      link && !isDebugTimeout(link)
-        ? formatNestedList(['Heavy Worker Status:', formatWorkerLinkDebugInfo(link, true, true)]).trimEnd()
-        : undefined,
+      formatNestedList([
+        'Heavy Worker Status:',
+        link && !isDebugTimeout(link) ? formatWorkerLinkDebugInfo(link, true, true) : [],
+        ...nonWorkerSavingLines(),
+      ]).trimEnd(),
       debugSectionWithTimeout('HEAVY_WORKER_DEBUG_INFO', fromWorker),
       await desktopDebugLogDebugSection(),
       await persistedLogsSection(),
@@ -284,7 +348,16 @@ async function heavyWorkerSection(knowledgeBaseId: string): Promise<string> {
 /** The whole report for a knowledge base: alerts and tips first, then every section. */
 export async function debugInfo(knowledgeBaseId: string = currentKnowledgeBaseId()): Promise<string> {
   await refreshReportSecrets();
-  const sections: string[] = [environmentSection(knowledgeBaseId)];
+  const deviceId = readSetting(() => BaseUserDataStore.deviceId.get());
+  const queuedRecordings = await queuedRecordingsToUpload();
+  const webLocks = await queryWebLocks();
+  const sections: string[] = [
+    environmentSection(knowledgeBaseId, deviceId),
+    statusOverviewSection(),
+    formatDebugInfoSection('ACTIVE_JOBS', `Active jobs:\n${activeJobsText()}`),
+  ];
+  sections.push(await workersSection(knowledgeBaseId, isHeavyJobContext()));
+  // Features' own sections sit after the window's workers and saving state.
   for (const { tag, build } of [...featureSections]) {
     try {
       sections.push(
@@ -298,17 +371,17 @@ export async function debugInfo(knowledgeBaseId: string = currentKnowledgeBaseId
       );
     }
   }
-  sections.push(formatDebugInfoSection('ACTIVE_JOBS', `Active jobs:\n${activeJobsText()}`));
+  sections.push(upgradingSection(knowledgeBaseId));
+  sections.push(await locksSection());
+  sections.push(timersSection(webLocks));
+  sections.push(await clientStateSection(queuedRecordings));
   sections.push(formatDebugInfoSection('EDITOR_GEOMETRY', JSON.stringify(collectEditorGeometry())));
   sections.push(
     formatDebugInfoSection('SPACED_REPETITION_BASE_SINGLETON', await spacedRepetitionSingletonDebugText()),
   );
-  sections.push(
-    formatDebugInfoSection('ROUTING', [
-      `Route: ${pageAddress()}`,
-      `Path: ${typeof location === 'undefined' ? '' : location.pathname}`,
-    ]),
-  );
+  sections.push(recentWritesSection());
+  sections.push(tabReceiptsSection());
+  sections.push(routingSection(pageAddress(), routeName()));
   sections.push(await heavyWorkerSection(knowledgeBaseId));
   return withAlertsAndWarnings(filterReportText(joinNonEmptyLines(sections)));
 }
@@ -319,6 +392,7 @@ export function fallbackDebugInfo(knowledgeBaseId: string, error: unknown): stri
     joinNonEmptyLines([
       '<FALLBACK_DEBUG_INFO>',
       `Version: ${WEB_APP_VERSION}`,
+      `Hash: ${crashReportRelease()}`,
       `Time: ${Date.now()} ${new Date().toLocaleString()}`,
       `KbId: ${knowledgeBaseId}`,
       `Route: ${pageAddress()}`,
@@ -375,7 +449,11 @@ async function copyText(text: string): Promise<void> {
 }
 
 /** The user-facing action: build, upload, copy the link (or the text), with toasts. */
-export async function copyDebugInfo(): Promise<void> {
+export function copyDebugInfo(): Promise<void> {
+  return runReloadAction(copyDebugInfoNow);
+}
+
+async function copyDebugInfoNow(): Promise<void> {
   const started = performance.now();
   const progress = (message: string, success?: boolean) =>
     addInMemoryLog(DEBUG_INFO_COPY_LOG, message, {

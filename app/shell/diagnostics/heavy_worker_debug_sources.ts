@@ -15,8 +15,6 @@ import { getDatabaseCache, getDatabaseForOwner } from '@app/data/database/databa
 import {
   getDatabaseBatchCounterNumbersInWorker,
   getLatestTabInformedWorkerDebugInfo,
-  receivedLatestWorkerWriteBatchCounter,
-  runningReceiversFlag,
 } from '@app/data/database/write_counters';
 import {
   getBlockBroadcastAndForceReloadAfterEndWriteGuarantee,
@@ -24,10 +22,10 @@ import {
   getRecentWrites,
 } from '@app/data/database/write_guarantee';
 import { getKeyedLockDebugText } from '@app/data/collections/keyed_locks';
-import { lockDebugInfo, sharedLockStartupFlag } from '@app/data/locks/shared_lock';
+import { lockDebugInfo } from '@app/data/locks/shared_lock';
 import { tabWriteSharedLock } from '@app/data/locks/shared_lock_instances';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
-import { finishedUpgradeChecks, haveGlobalUpgradesRun } from '@app/data/upgrades/upgrade_runner';
+import { haveGlobalUpgradesRun } from '@app/data/upgrades/upgrade_runner';
 import {
   enabledConsumerKinds,
   getConsumerStartPoint,
@@ -39,8 +37,8 @@ import {
 } from '@app/workers/graph/tiny_graph_debug_source';
 import { heavyWorkerLock } from '@app/workers/heavy/leader_lock';
 import { heavyWorkerInitFlag } from '@app/workers/heavy/init_flag';
-import type { SimpleFlag } from '@shared/simple_flag';
 import { countOtherOpenTabs } from './open_tabs';
+import { waitingFlagsText } from './window_debug_sections';
 
 interface SyncParts {
   serverSyncModule?: {
@@ -127,20 +125,6 @@ function collectionSource(owner: string, name: string): PimCollectionDebugSource
 }
 
 const plain = (source: PimCollectionDebugSource): CollectionDebugSource => source;
-
-// Flags of this context that someone may be stuck waiting on.
-const watchedFlags = (): SimpleFlag[] => [
-  runningReceiversFlag,
-  receivedLatestWorkerWriteBatchCounter,
-  sharedLockStartupFlag,
-  finishedUpgradeChecks,
-  getDatabaseCache().currentlyFlushToDatabaseStoreFlag,
-];
-
-function waitingFlagsText(): string {
-  const waiting = watchedFlags().filter((flag) => flag.hasAwaiters());
-  return 'Waiting Flags: ' + waiting.map((flag) => `${flag.name}=${flag.isTrue()}`).join(', ') + '\n';
-}
 
 export function installHeavyWorkerDebugSources(): void {
   setHeavyWorkerDebugSources({

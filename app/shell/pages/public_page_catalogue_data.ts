@@ -236,3 +236,21 @@ export const CATALOGUE_ROUTES: readonly CatalogueRoute[] = [
     row: at,
   })),
 ];
+
+const KEY_OF = { persona: PERSONAS, feature: FEATURES, 'subject-flashcards': SUBJECTS } as const;
+
+/** The catalogue route of a feature or subject, by its component key. */
+export function catalogueRouteOf(kind: CatalogueRoute['kind'], key: string): CatalogueRoute {
+  const row = (KEY_OF[kind] as readonly (readonly string[])[]).findIndex((entry) => entry[0] === key);
+  const route = CATALOGUE_ROUTES.find((entry) => entry.kind === kind && entry.row === row);
+  if (!route) throw new Error(`No catalogue page for ${key}`);
+  return route;
+}
+
+/** The name under which a catalogue route's page component is exported. */
+export function cataloguePageName(route: CatalogueRoute): string | undefined {
+  const key = KEY_OF[route.kind][route.row]?.[0];
+  if (route.kind === 'feature') return `${key}FeaturePage`;
+  if (route.kind === 'subject-flashcards') return `${key}FlashcardsSubjectPage`;
+  return undefined;
+}

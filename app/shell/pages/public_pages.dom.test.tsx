@@ -202,6 +202,17 @@ it('mounts a public page on the page root, whose mount takes the start page load
   }
 });
 
+// The page root stays for the cases after: a mounted root is not made twice.
+function pageRoot(): HTMLElement {
+  let root = document.getElementById('react-root');
+  if (!root) {
+    root = document.createElement('div');
+    root.id = 'react-root';
+    document.body.appendChild(root);
+  }
+  return root;
+}
+
 it.each([
   ['/learning/deliberate-practice', 'Deliberate practice'],
   ['/learning/cognitive-load', 'Cognitive load'],
@@ -209,13 +220,7 @@ it.each([
 ])(
   'mounts the learning page %s in the learning frame, listed in its side navigation',
   async (path, title) => {
-    // The page root stays for the cases after: a mounted root is not made twice.
-    let root = document.getElementById('react-root');
-    if (!root) {
-      root = document.createElement('div');
-      root.id = 'react-root';
-      document.body.appendChild(root);
-    }
+    const root = pageRoot();
     await act(async () => {
       await publicRouteGroup().defsByPath.get(path)!.action({}, {});
     });
@@ -225,3 +230,112 @@ it.each([
     expect(link?.getAttribute('aria-current')).toBe('page');
   },
 );
+
+describe('the feature and subject pages by name', () => {
+  const FEATURE_PAGES = [
+    'LearnAnyPdf',
+    'SpacedRepetition',
+    'ExamScheduler',
+    'FoldersAndDocuments',
+    'FSRS',
+    'PdfAnnotation',
+    'HandwrittenNotes',
+    'FlashcardsFromHandwrittenNotes',
+    'InstantSearch',
+    'LectureRecorder',
+    'Tabs',
+    'TextReader',
+    'SimpleTables',
+    'AdvancedTables',
+    'TableFlashcards',
+    'Omnibar',
+    'ImagesVideosAudio',
+    'OfflineMode',
+    'CardTabCompletion',
+    'FolderPriorities',
+    'MultiLineFlashcards',
+    'AIFlashcards',
+    'FlashcardInsights',
+    'CardTable',
+    'LinkingReferences',
+    'Portals',
+    'MathLatex',
+    'ConceptDescriptor',
+    'UltimateSpacedRepetition',
+    'FlashcardGenerator',
+    'AiNoteMaker',
+    'StudyGuideMaker',
+    'AiQuizMaker',
+    'PptAnnotation',
+    'AiStudyTool',
+    'TrapMethodV2',
+    'PdfSummarizer',
+  ].map((feature) => `${feature}FeaturePage`);
+  const SUBJECT_PAGES = [
+    'MedStudent',
+    'LawStudent',
+    'LanguageLearning',
+    'Engineering',
+    'ComputerScience',
+    'Nursing',
+    'Biology',
+    'Science',
+    'Literature',
+    'Arts',
+    'Humanities',
+    'Math',
+    'SocialScience',
+    'Chemistry',
+    'EarthScience',
+    'Physics',
+    'ArtHistory',
+    'English',
+    'History',
+    'Music',
+    'Philosophy',
+    'Theater',
+    'Dance',
+    'FilmAndTv',
+    'Algebra',
+    'Arithmetic',
+    'Calculus',
+    'Geometry',
+    'DiscreteMath',
+    'MathFoundations',
+    'Probability',
+    'Statistics',
+    'Anthropology',
+    'Business',
+    'Economics',
+    'HumanGeography',
+    'PoliticalScience',
+    'Psychology',
+    'Sociology',
+    'WorldGeography',
+    'DrivingTest',
+    'ComputerSkills',
+    'Hobbies',
+    'Sports',
+  ].map((subject) => `${subject}FlashcardsSubjectPage`);
+
+  it('offers every page component the table names', async () => {
+    const modules = await Promise.all([
+      import('./feature_and_subject_pages'),
+      import('./marketing_pages'),
+      import('./trap_method_page'),
+    ]);
+    const exported = new Set(modules.flatMap((module) => Object.keys(module)));
+    expect([...FEATURE_PAGES, ...SUBJECT_PAGES].filter((name) => !exported.has(name))).toEqual([]);
+  });
+
+  it.each([
+    ['/features/fsrs', 'FSRS scheduling'],
+    ['/flashcards-for/calculus', 'calculus'],
+  ])('mounts %s with its own content', async (path, text) => {
+    const root = pageRoot();
+    await act(async () => {
+      await publicRouteGroup().defsByPath.get(path)!.action({}, {});
+    });
+    await waitFor(() => expect(root.textContent).toContain(text));
+  });
+});

@@ -5,7 +5,8 @@ import { translate } from '@app/foundation/translations/translate';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { EARLY_PUBLIC_PAGES } from './early_public_pages';
 import { invitationLoaderSlot, trapMethodPartner } from './invitation_slot';
-import { CATALOGUE_ROUTES, PERSONAS } from './public_page_catalogue_data';
+import { CATALOGUE_ROUTES, cataloguePageName, PERSONAS } from './public_page_catalogue_data';
+import { loadPageComponent } from '@app/services/startup/route_actions';
 
 // On the page root like every other page: its mount is what takes the start page's loader away.
 async function show(load: () => Promise<React.JSX.Element>): Promise<void> {
@@ -207,13 +208,18 @@ export function publicRouteGroup() {
       title: pageTitlePrefix + translate(route.title),
       action: () =>
         show(async () => {
-          const { CataloguePage, PersonaPage } = await import('./public_page_catalogue');
+          const pageName = cataloguePageName(route);
+          if (pageName) {
+            // Each feature and subject page is taken by its own component name.
+            const Page = await loadPageComponent<() => React.JSX.Element>(
+              () => import('./feature_and_subject_pages'),
+              pageName,
+            );
+            return <Page />;
+          }
           // A learner group's page is handed only its group.
-          return route.kind === 'persona' ? (
-            <PersonaPage persona={PERSONAS[route.row]![0]} />
-          ) : (
-            <CataloguePage route={route} />
-          );
+          const { PersonaPage } = await import('./public_page_catalogue');
+          return <PersonaPage persona={PERSONAS[route.row]![0]} />;
         }),
     });
   return group

@@ -11,7 +11,10 @@ import { router } from '@app/services/startup/router';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
 import { mcatSidebarLinkSlot } from '@app/shell/sidebar/sidebar_widgets';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { waitForMcatModerator } from './mcat_moderator';
 import {
+  MCAT_ADMIN_OVERRIDE_ROUTE,
   MCAT_CHAPTER_PRETEST_ROUTE,
   MCAT_CHAPTER_QBANK_ROUTE,
   MCAT_CONTENT_ROUTE,
@@ -84,6 +87,37 @@ export function installMcatContent(): void {
                 main: <MCATChapterPretestPage key={chapterId} chapterId={chapterId} />,
                 hideRightSidebar: true,
               }),
+            navigationOnly,
+          );
+        },
+      })
+      .route({
+        ...MCAT_ADMIN_OVERRIDE_ROUTE,
+        title: pageTitlePrefix + translate('Edit & Republish'),
+        action: (params) => {
+          const pipelineCacheId = String(params.pipelineCacheId ?? '');
+          if (!/^[\w-]{1,200}$/.test(pipelineCacheId)) return router.go(MCAT_CONTENT_ROUTE.name);
+          return loadThenMount(
+            // The moderator test runs once the page's code is here.
+            async () => ({
+              page: await import('./views/mcat_moderator_override_page'),
+              allowed: await waitForMcatModerator(),
+            }),
+            ({ page, allowed }) => {
+              if (!allowed) {
+                void toast.error(translate('Not allowed', {}, '8f657c79'));
+                return;
+              }
+              mountInAppContainer({
+                main: (
+                  <page.MCATModeratorToolingOverride
+                    key={pipelineCacheId}
+                    pipelineCacheId={pipelineCacheId}
+                  />
+                ),
+                hideRightSidebar: true,
+              });
+            },
             navigationOnly,
           );
         },

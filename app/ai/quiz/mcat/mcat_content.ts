@@ -17,6 +17,10 @@ import { defineSlot } from '@app/foundation/util/slot';
 
 export const MCAT_CONTENT_ROUTE = { name: 'MCAT.Content', path: '/mcat/content' };
 export const MCAT_CHAPTER_QBANK_ROUTE = { name: 'MCAT.ChapterQBank', path: '/mcat/chapter/:chapterId/qbank' };
+export const MCAT_ADMIN_OVERRIDE_ROUTE = {
+  name: 'MCATAdmin.Override',
+  path: '/mcat/admin/override/:pipelineCacheId',
+};
 export const MCAT_DAILY_QUESTION_ROUTE = {
   name: 'MCAT.DailyQuestion',
   path: '/mcat/daily-question/:lessonId/:questionId/:answerIndex',
