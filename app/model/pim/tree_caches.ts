@@ -195,9 +195,9 @@ export function rememberedPimStack<P extends StackPim & { x?: number }>(
 }
 
 /**
- * The stack read off the store's own records by number: no listing, no look-up by id. Each link of
- * the chain is checked against the parent id the store keeps beside the record (by number, once it
- * has been matched); a link that differs, a missing record or a cycle goes to the walk.
+ * The stack read off the store's own records by number: no listing, no look-up by id. Its length
+ * comes from `numberedStackLength`, which matches every link of the chain against the store's
+ * parent ids; a link that differs, a missing record or a cycle goes to the walk.
  */
 function numberedPimStack<P>(
   pim: P,
@@ -206,20 +206,9 @@ function numberedPimStack<P>(
   tree: NumberTree,
   walk: (pim: P) => P[],
 ): P[] {
+  const length = numberedStackLength(x, numbered as NumberedRecords<unknown>, tree);
+  if (length === 0) return walk(pim);
   const parents = tree.pimParent;
-  // A chain longer than the graph has numbers repeats one.
-  const most = parents.length;
-  const ids = numbered.ids;
-  const linkNumbers = numbered.linkNumbers;
-  if (x >= most || ids[x] === undefined) return walk(pim);
-  let length = 1;
-  let n = x;
-  for (let p = parents[x]!; p !== 0; n = p, p = parents[p]!) {
-    if ((linkNumbers[n] !== p || ids[p] === undefined) && !numbered.linksTo(n, p)) return walk(pim);
-    if (++length > most) return walk(pim);
-  }
-  // The top of the graph's chain must be a top record too.
-  if (numbered.links[n]) return walk(pim);
   const records = numbered.records;
   const stack = new Array<P>(length);
   let at = length - 1;
