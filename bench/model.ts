@@ -1,6 +1,7 @@
 // The Pim model against direct client-collection writes and plain arrays, in one run: an outline of
 // Pims in a 12-deep tree made through asyncCreatePim and setParent in write guarantees of 1,000,
-// then ancestors of all, descendants in view of every top-level Pim and the plain text of every key.
+// then ancestors of all (counted, and as stacks of Pims), descendants in view of every top-level
+// Pim and the plain text of every key.
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
@@ -97,16 +98,24 @@ async function main(): Promise<void> {
   const tops = parents.flatMap((p, i) => (p < 0 ? [i] : []));
   const keys = parents.map((_p, i) => keyOf(i));
 
-  const [arrayAncestors] = await timed(() => {
+  const [arrayAncestors, arrayTotal] = await timed(() => {
     let total = 0;
     for (let i = 0; i < RECORDS; i++) for (let at = i; at >= 0; at = parents[at]!) total++;
     return total;
   });
-  const [modelAncestors] = await timed(() => {
+  // What a caller that keeps only the count reads, then the stacks of Pims themselves.
+  const [modelAncestors, modelTotal] = await timed(() => {
+    let total = 0;
+    for (const pim of pims) total += pim.getPimStackLength();
+    return total;
+  });
+  const [modelStacks, stacksTotal] = await timed(() => {
     let total = 0;
     for (const pim of pims) total += pim.getPimStack().length;
     return total;
   });
+  if (modelTotal !== arrayTotal || stacksTotal !== arrayTotal)
+    throw new Error(`Ancestors counted ${modelTotal} and ${stacksTotal}, not ${arrayTotal}`);
   const [arrayDescendants] = await timed(() => {
     let total = 0;
     const walk = (i: number) => children[i]!.forEach((c) => (total++, walk(c)));
@@ -134,6 +143,7 @@ async function main(): Promise<void> {
   console.table([
     row('create and place (vs direct inserts)', modelWrite, directWrite, 2),
     row('ancestors of all (vs parent ids)', modelAncestors, arrayAncestors, 3),
+    { ...row('ancestors of all as Pims, getPimStack', modelStacks, arrayAncestors, 3), goal: '' },
     row('descendants in view of top-level (vs child lists)', modelDescendants, arrayDescendants, 3),
     row('toString of every key (vs joined strings)', modelStrings, arrayStrings, 3),
   ]);

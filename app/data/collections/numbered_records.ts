@@ -18,7 +18,7 @@ export class NumberedRecords<T> {
   readonly linkNumbers: number[] = [];
   /** The last id each number named, so that a number passing to another id is seen. */
   private readonly lastIds: (string | undefined)[] = [];
-  /** Moves whenever a number starts or stops naming a record. */
+  /** Moves whenever a number starts or stops naming a record, and whenever a link changes. */
   version = 0;
 
   constructor(field: string, linkField: string) {
@@ -49,7 +49,7 @@ export class NumberedRecords<T> {
     }
     const last = this.lastIds[n];
     if (last !== undefined && last !== id) this.linkNumbers.fill(0);
-    if (this.records[n] !== record || this.ids[n] !== id) this.version++;
+    if (this.records[n] !== record || this.ids[n] !== id || this.links[n] !== link) this.version++;
     this.records[n] = record;
     this.ids[n] = id;
     this.lastIds[n] = id;

@@ -29,7 +29,9 @@ export const temporarilyEditablePims = temporaryForceMakePimEditable;
 export const ZOOM_ANIMATION_SECONDS = 0.25;
 
 function isAncestorOf(ancestorId: string, pim: PimObjectInterface): boolean {
-  return pim.getAncestors({ reactive: false }).some((p) => p._id === ancestorId && p._id !== pim._id);
+  if (ancestorId === pim._id) return false;
+  const ids = pim.numberedPimStackIds() ?? pim.getAncestors({ reactive: false }).map((p) => p._id);
+  return ids.includes(ancestorId);
 }
 
 export function getAnimationType(

@@ -110,8 +110,14 @@ function isGrandChildOf(this: Pim, pim: Pim | undefined | null): boolean {
 }
 
 /** The Pim counts as a descendant of itself; a cycle of parents answers false. */
-function isDescendantOf(this: Pim, id: string | undefined | null, visited: Set<string> = new Set()): boolean {
+function isDescendantOf(this: Pim, id: string | undefined | null, visited?: Set<string>): boolean {
   if (!id) return false;
+  if (!visited) {
+    // The graph's numbers answer at once where they agree with the records all the way up.
+    const ids = this.numberedPimStackIds();
+    if (ids) return ids.includes(id);
+    visited = new Set();
+  }
   if (visited.has(this._id)) return false;
   visited.add(this._id);
   if (this._id === id || this.parent === id) return true;

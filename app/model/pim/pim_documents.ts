@@ -288,7 +288,7 @@ export function documentsIn(pim: Pim, excludeOwnAncestors = false, visited: Set<
     .filter((c) => isTaggedAsDocument(c) || c.isPortal())
     .map((c) => (!c.isPortal() || c._id === pim._id ? c : documentOfPortal(c)))
     .filter((d): d is Pim => d !== undefined);
-  const own = excludeOwnAncestors ? new Set(pim.getPimStack().map((p) => p._id)) : undefined;
+  const own = excludeOwnAncestors ? new Set(pim.getPimStackIds()) : undefined;
   return distinctById(own ? found.filter((d) => !own.has(d._id)) : found);
 }
 

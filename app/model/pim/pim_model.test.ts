@@ -74,6 +74,17 @@ describe('Pim collection and tree', () => {
     expect(b.getPimStack()[1]).toBe(a);
     await a.setParent(other);
     expect(ids(b.getPimStack())).toEqual([other._id, a._id, b._id]);
+    // The reads of ids and counts off the graph's numbers answer as the stack does.
+    expect([b.getPimStackIds(), b.getPimStackLength(), b.numberedPimStackIds()]).toEqual([
+      [other._id, a._id, b._id],
+      3,
+      [other._id, a._id, b._id],
+    ]);
+    expect([b.isDescendantOf(other._id), b.isDescendantOf(root._id), other.getPimStackLength()]).toEqual([
+      true,
+      false,
+      1,
+    ]);
     expect(root.childrenPimLazy()).toEqual([]);
     expect(other.descendantPimIdsInViewSorted()).toEqual([a._id, b._id]);
     const c = await pim(kb, 'c', other);
@@ -306,6 +317,7 @@ describe('Pim collection and tree', () => {
     expect(x.getPimStack()).toEqual([]);
     expect(errors.mock.calls.filter((c) => String(c[0]).startsWith('Cycle for doc='))).toHaveLength(1);
     expect(await x.getFullPimStackAsync()).toEqual([x]);
+    expect([x.numberedPimStackIds(), x.getPimStackIds(), x.getPimStackLength()]).toEqual([undefined, [], 0]);
     expect(x.isDescendantOf('nowhere')).toBe(false);
     errors.mockRestore();
   });

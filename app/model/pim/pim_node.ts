@@ -67,6 +67,7 @@ export interface PimNode extends PimAncestryMethods<PimNode>, PimDescendantMetho
   parentPimAsync(options?: Record<string, unknown>): Promise<PimNode | undefined>;
   parentPimAsyncReactive(options?: Record<string, unknown>): PimNode | undefined;
   getPimStackRaw(allowPartial?: boolean): PimNode[];
+  numberedPimStackIds(): string[] | undefined;
   childrenPimLazy(options?: Record<string, unknown>): PimNode[];
   childrenPimAsync(): Promise<PimNode[]>;
   childrenPimAsyncReactive(options?: Record<string, unknown>): PimNode[];

@@ -25,7 +25,7 @@ import {
 } from '@app/model/powerups/powerup_properties';
 import { getFullPimStackAsync, getPimStack, getPimStackRaw, type StackLookups } from './ancestor_stacks';
 import { orderKeysForChildInsert } from './document_order';
-import { rememberedChildren, rememberedPimStack } from './tree_caches';
+import { numberedStackLength, rememberedChildren, rememberedPimStack } from './tree_caches';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { fetchPimForBuildTreeOfPimsNumberIds, lastChildOrderKey } from './graph_queries';
 import { pimFeatureServices } from './model_services';
@@ -91,6 +91,20 @@ function stackLookupsOf(collection: PimCollection): StackLookups<PimObjectInterf
     stackLookupsByCollection.set(collection, lookups);
   }
   return lookups;
+}
+
+/**
+ * The length of the Pim's stack read off the graph's numbers and the store's records by number,
+ * its ids written into `ids` when given; 0 where only a walk of the records answers (no graph, a
+ * reactive read, a move the graph has not taken, a gap or a cycle).
+ */
+function numberedStackOf(pim: PimObjectInterface, ids?: string[]): number {
+  const x = pim.x;
+  if (!x || Tracker.active) return 0;
+  const collection = pim.collection();
+  const numbered = collection.ReactiveStore.numbered;
+  const graph = (collection.tinyGraphLinker as { tinyGraph?: TinyGraph } | null)?.tinyGraph;
+  return numbered && graph ? numberedStackLength(x, numbered, graph.wasmGraph, ids) : 0;
 }
 
 /** The stack by a walk of the records, where the remembered stacks meet a gap or a cycle. */
@@ -289,6 +303,26 @@ export class PimObjectInterface implements PimNode {
       graph.wasmGraph,
       walkedPimStack,
     );
+  }
+
+  /** `getPimStack().length`, for callers that keep only the count: no stack is made. */
+  getPimStackLength(): number {
+    return numberedStackOf(this) || this.getPimStack().length;
+  }
+
+  /** The ids of `getPimStack()`, root first, for callers that keep only ids. */
+  getPimStackIds(): string[] {
+    return this.numberedPimStackIds() ?? this.getPimStack().map((p) => p._id);
+  }
+
+  /**
+   * The ids of the whole stack, root first, where the graph's numbers and the loaded records
+   * agree on every link; undefined where only a walk of the records answers (a gap, a cycle, a
+   * move the graph has not taken, a reactive read).
+   */
+  numberedPimStackIds(): string[] | undefined {
+    const ids: string[] = [];
+    return numberedStackOf(this, ids) ? ids : undefined;
   }
 
   getPimStackRaw(allowPartial = false): PimObjectInterface[] {

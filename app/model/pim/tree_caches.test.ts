@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ReactiveStore } from '@app/data/collections/reactive_store';
-import { rememberedPimStack, recordsByNumber, type NumberTree, type StampedStore } from './tree_caches';
+import {
+  numberedStackLength,
+  rememberedPimStack,
+  recordsByNumber,
+  type NumberTree,
+  type StampedStore,
+} from './tree_caches';
 
 interface Rec {
   _id: string;
@@ -125,5 +131,56 @@ describe('stacks read off the records the store keeps by number', () => {
     k.tree.pimParent[1] = 4;
     expect(k.stackOf('c')).toEqual(['c']);
     expect([g.walked, h.walked, k.walked]).toEqual([['b'], ['d'], ['c']]);
+  });
+
+  it('counts and lists stacks by number as the stacks of records do, and leaves the rest to the walk', () => {
+    const f = fixture();
+    const numbered = f.store.numbered!;
+    const read = (id: string) => {
+      const ids: string[] = [];
+      const x = f.store.findOne(id, { reactive: false })!.x!;
+      const length = numberedStackLength(x, numbered, f.tree, ids);
+      return length === 0 ? 0 : [length, ...ids];
+    };
+    // Children measured before their parents, then the parents from what the children found.
+    expect([read('d'), read('b'), read('a'), read('d')]).toEqual([
+      [4, 'a', 'b', 'c', 'd'],
+      [2, 'a', 'b'],
+      [1, 'a'],
+      [4, 'a', 'b', 'c', 'd'],
+    ]);
+    // A move the graph has not taken yet answers nothing, the parents above it still do; then
+    // the graph takes it.
+    f.store.update('c', { $set: { parent: 'a' } });
+    expect([read('d'), read('c'), read('b')]).toEqual([0, 0, [2, 'a', 'b']]);
+    f.tree.pimParent[3] = 1;
+    f.tree.structureVersion++;
+    expect([read('d'), read('c')]).toEqual([
+      [3, 'a', 'c', 'd'],
+      [2, 'a', 'c'],
+    ]);
+    // A parent that left the store; the graph's top with a parent in the records.
+    const g = fixture();
+    g.store.remove('b');
+    const h = fixture();
+    h.store.update('a', { $set: { parent: 'elsewhere' } });
+    expect([
+      numberedStackLength(4, g.store.numbered!, g.tree),
+      numberedStackLength(2, h.store.numbered!, h.tree),
+    ]).toEqual([0, 0]);
+    // A cycle in both, long or short, ends and is found again on every read.
+    for (const length of [4, 300]) {
+      const store = new ReactiveStore<Rec & { [field: string]: unknown }>('quanta', 'velmora-test');
+      store.keepRecordsByNumber('x', 'parent');
+      const pimParent = new Uint32Array(length + 2);
+      for (let n = 1; n <= length; n++) {
+        const parent = n === 1 ? length : n - 1;
+        store.upsert({ _id: 'p' + n, parent: 'p' + parent, x: n });
+        pimParent[n] = parent;
+      }
+      const tree = { pimParent, pimFirstChild: new Uint32Array(length + 2), structureVersion: 1 };
+      const numbered = store.numbered!;
+      expect([1, 2, length].map((n) => numberedStackLength(n, numbered, tree))).toEqual([0, 0, 0]);
+    }
   });
 });

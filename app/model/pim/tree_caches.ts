@@ -195,9 +195,9 @@ export function rememberedPimStack<P extends StackPim & { x?: number }>(
 }
 
 /**
- * The stack read off the store's own records by number: no listing, no look-up by id. Each link of
- * the chain is checked against the parent id the store keeps beside the record (by number, once it
- * has been matched); a link that differs, a missing record or a cycle goes to the walk.
+ * The stack read off the store's own records by number: no listing, no look-up by id. Its length
+ * comes from `numberedStackLength`, which matches every link of the chain against the store's
+ * parent ids; a link that differs, a missing record or a cycle goes to the walk.
  */
 function numberedPimStack<P>(
   pim: P,
@@ -206,26 +206,153 @@ function numberedPimStack<P>(
   tree: NumberTree,
   walk: (pim: P) => P[],
 ): P[] {
+  const length = numberedStackLength(x, numbered as NumberedRecords<unknown>, tree);
+  if (length === 0) return walk(pim);
   const parents = tree.pimParent;
-  // A chain longer than the graph has numbers repeats one.
-  const most = parents.length;
-  const ids = numbered.ids;
-  const linkNumbers = numbered.linkNumbers;
-  if (x >= most || ids[x] === undefined) return walk(pim);
-  let length = 1;
-  let n = x;
-  for (let p = parents[x]!; p !== 0; n = p, p = parents[p]!) {
-    if ((linkNumbers[n] !== p || ids[p] === undefined) && !numbered.linksTo(n, p)) return walk(pim);
-    if (++length > most) return walk(pim);
-  }
-  // The top of the graph's chain must be a top record too.
-  if (numbered.links[n]) return walk(pim);
   const records = numbered.records;
   const stack = new Array<P>(length);
   let at = length - 1;
   stack[at] = pim;
   for (let n = parents[x]!; n !== 0; n = parents[n]!) stack[--at] = records[n]!;
   return stack;
+}
+
+// Stack lengths by number, each found once from its parent's until a record's number or link, or
+// the graph's structure, moves: a read of every Pim's ancestors then costs a step per Pim, not
+// one per ancestor. A length counts only when its mark is the current epoch; 0 marks a number
+// whose walk is under way, so a cycle is seen at its repeat.
+interface StackLengths {
+  numbered: NumberedRecords<unknown>;
+  tree: NumberTree;
+  recordsVersion: number;
+  graphVersion: number;
+  epoch: number;
+  marks: Uint32Array;
+  lengths: Uint32Array;
+  path: Uint32Array;
+}
+
+const stackLengthsByRecords = new WeakMap<object, StackLengths>();
+let lastLengths: StackLengths | undefined;
+
+function stackLengthsOf(numbered: NumberedRecords<unknown>, tree: NumberTree): StackLengths {
+  let memo = lastLengths;
+  if (!memo || memo.numbered !== numbered) {
+    memo = stackLengthsByRecords.get(numbered);
+    if (!memo) {
+      memo = {
+        numbered,
+        tree,
+        recordsVersion: numbered.version,
+        graphVersion: tree.structureVersion,
+        epoch: 1,
+        marks: new Uint32Array(0),
+        lengths: new Uint32Array(0),
+        path: new Uint32Array(16),
+      };
+      stackLengthsByRecords.set(numbered, memo);
+    }
+    lastLengths = memo;
+  }
+  if (
+    memo.tree !== tree ||
+    memo.recordsVersion !== numbered.version ||
+    memo.graphVersion !== tree.structureVersion
+  ) {
+    memo.tree = tree;
+    memo.recordsVersion = numbered.version;
+    memo.graphVersion = tree.structureVersion;
+    if (++memo.epoch === 0xffffffff) {
+      memo.epoch = 1;
+      memo.marks.fill(0);
+    }
+  }
+  const size = tree.pimParent.length;
+  if (memo.marks.length < size) {
+    const marks = new Uint32Array(Math.max(size, memo.marks.length * 2));
+    marks.set(memo.marks);
+    memo.marks = marks;
+    const lengths = new Uint32Array(marks.length);
+    lengths.set(memo.lengths);
+    memo.lengths = lengths;
+  }
+  return memo;
+}
+
+/**
+ * The length of a Pim's stack read off the graph's parent numbers, each link matched against the
+ * store's records by number as `numberedPimStack` does, without a record in hand; with `ids`,
+ * the stack's ids, root first, are written into it. 0 where the graph and the records differ, a
+ * record is missing or the chain repeats: the caller reads the records instead.
+ */
+export function numberedStackLength(
+  x: number,
+  numbered: NumberedRecords<unknown>,
+  tree: NumberTree,
+  ids?: string[],
+): number {
+  const parents = tree.pimParent;
+  const idsByNumber = numbered.ids;
+  if (x >= parents.length || idsByNumber[x] === undefined) return 0;
+  const memo = stackLengthsOf(numbered, tree);
+  const { marks, lengths, epoch } = memo;
+  let length = marks[x] === epoch ? lengths[x]! : 0;
+  if (length === 0) length = measureStack(x, memo, numbered, parents);
+  if (length === 0 || !ids) return length;
+  ids.length = length;
+  let at = length;
+  for (let n = x; n !== 0; n = parents[n]!) ids[--at] = idsByNumber[n]!;
+  return length;
+}
+
+/** Walks up to a number already measured or the top, checking each link, and measures the path. */
+function measureStack(
+  x: number,
+  memo: StackLengths,
+  numbered: NumberedRecords<unknown>,
+  parents: ArrayLike<number>,
+): number {
+  const { marks, lengths, epoch } = memo;
+  const idsByNumber = numbered.ids;
+  const linkNumbers = numbered.linkNumbers;
+  let path = memo.path;
+  let steps = 0;
+  let base = 0;
+  let failed = false;
+  for (let n = x; ;) {
+    if (steps === path.length) {
+      const longer = new Uint32Array(path.length * 2);
+      longer.set(path);
+      memo.path = path = longer;
+    }
+    path[steps++] = n;
+    marks[n] = epoch;
+    lengths[n] = 0;
+    const p = parents[n]!;
+    if (p === 0) {
+      // The top of the graph's chain must be a top record too.
+      failed = !!numbered.links[n];
+      break;
+    }
+    if ((linkNumbers[n] !== p || idsByNumber[p] === undefined) && !numbered.linksTo(n, p)) {
+      failed = true;
+      break;
+    }
+    if (marks[p] === epoch) {
+      base = lengths[p]!;
+      // A repeat of the walk under way, or a number that failed before.
+      failed = base === 0;
+      break;
+    }
+    n = p;
+  }
+  if (failed) {
+    // Unmeasured again: a later walk checks these links itself.
+    for (let i = 0; i < steps; i++) marks[path[i]!] = 0;
+    return 0;
+  }
+  for (let i = steps - 1; i >= 0; i--) lengths[path[i]!] = ++base;
+  return base;
 }
 
 function recordsIfTheyPay<P extends { x?: number }>(table: NumberTable<P>): (P | undefined)[] | undefined {

@@ -653,9 +653,16 @@ export class SpacedRepetitionBase implements CurrentQueueView {
   async viewOrDisableAncestors(): Promise<void> {
     const item = this.item;
     const pim = item?.q as
-      (StackPim & { _id: string; getAncestorsAsync?(): Promise<StackPim[]> }) | undefined;
+      | (StackPim & {
+          _id: string;
+          getAncestorsAsync?(): Promise<StackPim[]>;
+          numberedPimStackIds?(): string[] | undefined;
+        })
+      | undefined;
     if (!item || !pim) return;
-    const stack = ((await pim.getAncestorsAsync?.()) ?? []).map((each) => String(each._id));
+    const stack =
+      pim.numberedPimStackIds?.() ??
+      ((await pim.getAncestorsAsync?.()) ?? []).map((each) => String(each._id));
     const pimIds = [...stack.filter((id) => id !== pim._id), pim._id];
     const knowledgeBaseId = String(pim.owner ?? this.controller.knowledgeBaseId);
     setPopupContent(createElement(AncestorsPopup, { knowledgeBaseId, pimIds, cardPimId: pim._id }), {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PimSearchInfo } from './search_constants';
 import { computeSearchResultCost, decayRecencyCounter, wordOrderScore, type CostInput } from './search_cost';
 import { buildSearchRows } from './search_text';
+import { infoOfIntermediate } from './sqlite_search_engine';
 
 const NOW = 1_800_000_000_000;
 
@@ -138,5 +139,26 @@ describe('search rows of a Pim', () => {
   it('allows websites when the setting says so', () => {
     const site = { _id: 'w', key: ['site'], ap: { z: { v: true } } };
     expect(buildSearchRows(site, { keyOf, depth: 1, allowWebsitesInSearch: true })).toHaveLength(1);
+  });
+});
+
+describe('the costs a written row carries', () => {
+  it('reads the key and value texts as their words would', () => {
+    const row = (kt: string, vt = ' ', vrt = ' ') => {
+      const { emptyKeyNotRef, standaloneRef, valueTextCost } = infoOfIntermediate(info('k', { kt, vt, vrt }));
+      return [emptyKeyNotRef ?? false, standaloneRef ?? false, Math.round((valueTextCost ?? 0) * 10) / 10];
+    };
+    expect([
+      row(' word'),
+      row(' .,; '),
+      row(''),
+      // Diacritics go, and each of ~ ( ) becomes three characters and a space.
+      row(' k', 'a(b)~', 'É'),
+    ]).toEqual([
+      [false, false, 10.6],
+      [true, false, 10.6],
+      [true, true, 10.6],
+      [false, false, 14.5],
+    ]);
   });
 });

@@ -15,11 +15,12 @@ import {
 import { getPimIdsFromRichText, type RichText } from '@app/model/richtext/rich_text';
 import {
   compactInfo,
+  IN_MEMORY_SEPARATOR,
   splitBySeparator,
   type PimSearchInfo,
   type SearchIntermediate,
 } from './search_constants';
-import { buildSearchRows } from './search_text';
+import { buildSearchRows, normalizeSearchText } from './search_text';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { computeIntrinsicSearchCost, decayRecencyCounter } from './search_cost';
@@ -106,41 +107,49 @@ function valuesStatements(
 ): SqlFragment[] {
   const out: SqlFragment[] = [];
   for (let from = 0; from < rows.length; from += VALUES_ROWS) {
-    const part = rows.slice(from, from + VALUES_ROWS);
+    const end = Math.min(rows.length, from + VALUES_ROWS);
     let size = VALUES_ROWS_MIN;
-    while (size < part.length) size *= 2;
-    const values: RowValue[] = part.flat();
+    while (size < end - from) size *= 2;
+    const values: RowValue[] = [];
+    for (let r = from; r < end; r++) for (const value of rows[r]!) values.push(value);
     while (values.length < size * width) values.push(null);
-    const marks = `(${Array<string>(width).fill('?').join(',')})`;
-    const list = Array.from({ length: size }, (_, i) => marks.replace('(', `(${i},`)).join(',');
-    out.push(new SqlFragment(text(list), values));
+    out.push(new SqlFragment(statementText(text, width, size), values));
   }
   return out;
+}
+
+// Statement texts by their writer and row count: a write makes the same few again and again.
+const statementTexts = new Map<(values: string) => string, Map<number, string>>();
+
+function statementText(text: (values: string) => string, width: number, size: number): string {
+  let bySize = statementTexts.get(text);
+  if (!bySize) statementTexts.set(text, (bySize = new Map()));
+  let statement = bySize.get(size);
+  if (statement === undefined) {
+    const marks = Array<string>(width).fill('?').join(',');
+    statement = text(Array.from({ length: size }, (_, i) => `(${i},${marks})`).join(','));
+    bySize.set(size, statement);
+  }
+  return statement;
 }
 
 type RunRow = [aliasId: string, id: string, doc: string, parent: string | number | null];
 
 /** The inserts of a run of rows none of whose parents is in the run, in order. */
-const insertSearchRows = (run: RunRow[]) =>
-  valuesStatements(
-    run,
-    4,
-    (values) =>
-      `WITH j(key, aliasId, id, doc, parent) AS (VALUES ${values}), newRow AS MATERIALIZED (SELECT key, aliasId, id, doc, ${NEW_ROW.fresh} AS fresh, ${NEW_ROW.parentRowId} AS parentRowId FROM j WHERE aliasId IS NOT NULL) INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids) SELECT newRow.aliasId, newRow.id, newRow.doc, 0, 0, ${INSERTED_ANCESTORS} FROM newRow LEFT JOIN pimsSearchInfos AS parentRow ON parentRow.ftsRowId = newRow.parentRowId WHERE true ORDER BY newRow.key ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`,
-  );
+const insertSearchRows = (run: RunRow[]) => valuesStatements(run, 4, searchRowsText);
+
+const searchRowsText = (values: string) =>
+  `WITH j(key, aliasId, id, doc, parent) AS (VALUES ${values}), newRow AS MATERIALIZED (SELECT key, aliasId, id, doc, ${NEW_ROW.fresh} AS fresh, ${NEW_ROW.parentRowId} AS parentRowId FROM j WHERE aliasId IS NOT NULL) INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids) SELECT newRow.aliasId, newRow.id, newRow.doc, 0, 0, ${INSERTED_ANCESTORS} FROM newRow LEFT JOIN pimsSearchInfos AS parentRow ON parentRow.ftsRowId = newRow.parentRowId WHERE true ORDER BY newRow.key ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`;
 
 type FactsRow = [aliasId: string, id: string, ...RankFacts, tenths: number];
 
 /** A row's key in the words table, from its facts' concept flag and its cost in tenths. */
 const FACTS_KEY = rankedContentsKey('pimsSearchInfos.ftsRowId', 'j.concept', 'j.tenths');
 /** Each written row's facts, its words' key among them. */
-const insertRankFacts = (rows: FactsRow[]) =>
-  valuesStatements(
-    rows,
-    8,
-    (values) =>
-      `WITH j(n, aliasId, id, concept, aliased, key, cost, createdAt, tenths) AS (VALUES ${values}) INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt, wordsKey) SELECT pimsSearchInfos.ftsRowId, j.concept, j.aliased, j.key, j.cost, j.createdAt, ${FACTS_KEY} FROM j JOIN pimsSearchInfos ON pimsSearchInfos.aliasId = j.aliasId AND pimsSearchInfos.id = j.id WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET concept = excluded.concept, aliased = excluded.aliased, key = excluded.key, cost = excluded.cost, createdAt = excluded.createdAt, wordsKey = excluded.wordsKey`,
-  );
+const insertRankFacts = (rows: FactsRow[]) => valuesStatements(rows, 8, rankFactsText);
+
+const rankFactsText = (values: string) =>
+  `WITH j(n, aliasId, id, concept, aliased, key, cost, createdAt, tenths) AS (VALUES ${values}) INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt, wordsKey) SELECT pimsSearchInfos.ftsRowId, j.concept, j.aliased, j.key, j.cost, j.createdAt, ${FACTS_KEY} FROM j JOIN pimsSearchInfos ON pimsSearchInfos.aliasId = j.aliasId AND pimsSearchInfos.id = j.id WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET concept = excluded.concept, aliased = excluded.aliased, key = excluded.key, cost = excluded.cost, createdAt = excluded.createdAt, wordsKey = excluded.wordsKey`;
 
 interface ChunkRead {
   records: Map<string, Record<string, unknown>>;
@@ -291,17 +300,18 @@ function rankedTextsOf(row: SearchIntermediate): [key: string, val: string] {
   return [key.join(' ').replace(/\s+/g, ' ').trim(), row.vt.replace(/\s+/g, ' ').trim()];
 }
 
-function joinedLength(list: string[]): number {
-  return list.join(' ').length;
-}
+// A text whose every character separates words: its words are all empty.
+const ONLY_SEPARATORS = new RegExp(`^(?:${IN_MEMORY_SEPARATOR.source})*$`, 'u');
 
 export function infoOfIntermediate(row: SearchIntermediate, recency = { count: 0, time: 0 }): PimSearchInfo {
-  const t = SearchTrie.getTextTokensOfPim(row.krt, row.kt, row.vrt, row.vt);
+  // Read off the normalized texts rather than their word lists: each separator is one character,
+  // so a list joined with spaces is as long as the text it was split from.
+  const keyNotRef = normalizeSearchText(row.kt ?? '');
   const info: PimSearchInfo = Object.assign({}, row);
-  info.valueTextCost = 10 + 0.3 * (joinedLength(t.valueRefTokens) + joinedLength(t.valueNotRefTokens));
-  info.emptyKeyNotRef = t.keyRefTokens.length === 0 || t.keyNotRefTokens.every((x) => x === '');
-  info.standaloneRef =
-    t.keyNotRefTokens.length === 0 || (t.keyNotRefTokens.length === 1 && t.keyNotRefTokens[0] === '');
+  info.valueTextCost =
+    10 + 0.3 * (normalizeSearchText(row.vrt ?? '').length + normalizeSearchText(row.vt ?? '').length);
+  info.emptyKeyNotRef = ONLY_SEPARATORS.test(keyNotRef);
+  info.standaloneRef = keyNotRef === '';
   info.recFreqCounter = recency.count;
   info.recFreqTime = recency.time;
   info.intrinsicCost = computeIntrinsicSearchCost(info);
