@@ -219,6 +219,30 @@ describe('running a prompt from the page', () => {
     expect(modelsAsked()).toEqual(['scripted-model', 'scripted-compact']);
   });
 
+  it("marks a test run's prompt as such, and the service takes it", async () => {
+    const { Env } = await import('@app/foundation/platform/env');
+    const bodies: Record<string, unknown>[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input).endsWith('/ai/prompt') && typeof init?.body === 'string')
+        bodies.push(JSON.parse(init.body));
+      return realFetch(input, init);
+    });
+    const automated = Env.app.isPlaywright;
+    Object.assign(Env.app, { isPlaywright: true });
+    try {
+      provider.setExchanges([{ reply: textReply('marked') }]);
+      expect((await ask()).output).toBe('marked');
+      Object.assign(Env.app, { isPlaywright: false });
+      provider.setExchanges([{ reply: textReply('plain') }]);
+      await ask();
+    } finally {
+      Object.assign(Env.app, { isPlaywright: automated });
+      spy.mockRestore();
+    }
+    expect(bodies.map((body) => body.stubEnvironment)).toEqual(['playwright', undefined]);
+  });
+
   it('tells a missing provider apart from one that refused the key', async () => {
     provider.setExchanges([{ reply: { kind: 'error', status: 401, error: { message: 'bad key' } } }]);
     const refused = (await ask().catch((caught: unknown) => caught)) as InstanceType<Calls['AIError']>;

@@ -5,6 +5,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { DomainError } from '@app/foundation/diagnostics/client_errors';
 import { Env } from '@app/foundation/platform/env';
+import { getAutomatedTestKind } from '@app/services/diagnostics/developer_tools';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
 import {
@@ -23,9 +24,6 @@ import { promptModelConfigForCall } from './models';
 
 const isKind = (value: unknown): value is AIErrorKind =>
   typeof value === 'string' && (AI_ERROR_KINDS as readonly string[]).includes(value);
-
-// Read once: the set of canned answers a test run may ask for.
-const STUB_ENVIRONMENT: string | undefined = Env.app.isPlaywright ? 'playwright' : undefined;
 
 export interface DecisionRequest {
   promptName: string;
@@ -76,7 +74,7 @@ export async function requestAIDecisions(request: DecisionRequest): Promise<Deci
         ...authRequestConfig(),
         timeout: 80_000,
         signal: request.signal,
-        params: STUB_ENVIRONMENT ? { stubEnvironment: STUB_ENVIRONMENT } : undefined,
+        params: getAutomatedTestKind() ? { stubEnvironment: getAutomatedTestKind()! } : undefined,
       },
     );
     if (!decisionResponse.safeParse(reply.data).success)
@@ -321,7 +319,7 @@ export function runBatchedAIPrompt(options: BatchedCallOptions): Promise<Batched
       options: {
         ...options,
         useStubs: options.useStubs ?? Env.app.isPlaywright,
-        stubEnvironment: options.stubEnvironment ?? STUB_ENVIRONMENT,
+        stubEnvironment: options.stubEnvironment ?? getAutomatedTestKind(),
       },
       resolve,
       reject,

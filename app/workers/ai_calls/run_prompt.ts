@@ -16,6 +16,7 @@ import { AiFeature, isAlwaysEnabledAiFeature } from './ai_features';
 import { promptModelConfigForCall, type AdminModelOverride } from './models';
 import { DEFAULT_DEBUG_TRACK, type AiDebugContext } from './ai_debug_info';
 import { registerAiCall, updateAiCall, type AiCallRecord } from './ai_call_registry';
+import { getAutomatedTestKind } from '@app/services/diagnostics/developer_tools';
 
 export const REQUIRED_AI_ERROR_KINDS = [
   'rate-limited',
@@ -308,6 +309,8 @@ async function callService(options: PromptCallOptions): Promise<PromptCallResult
     promptVersion: options.promptVersion,
     args: options.args,
     ...(options.modelType ? { modelType: options.modelType } : {}),
+    // A test run's requests say so, as the decision requests do.
+    ...(getAutomatedTestKind() ? { stubEnvironment: getAutomatedTestKind() } : {}),
     model: config.model,
     ...(config.reasoningModelConfig ? { reasoningModelConfig: config.reasoningModelConfig } : {}),
     ...(options.bucket ? { bucket: options.bucket } : {}),
