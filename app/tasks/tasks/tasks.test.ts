@@ -23,12 +23,19 @@ import {
   type TaskSnapshot,
 } from './task_model';
 import {
+  addTaskReminders,
   buildTaskReminders,
   createBeforeTaskReminder,
+  createDateTimeReminder,
   readTaskReminders,
   refreshTaskReminder,
+  refreshTaskReminders,
+  replaceTaskReminders,
   TaskDateKind,
+  todoRemindersItem,
+  todoRemindersNextTimeItem,
 } from './task_reminders';
+import { selectTaskReminders } from '../views/use_task_reminders';
 import { sortTasks } from './task_ordering';
 import { TodoStatus } from '@app/model/features/todos';
 
@@ -226,14 +233,22 @@ describe('task reminders', () => {
     expect(refreshTaskReminder(first, { date: '2026-03-04' })).toBeNull();
   });
 
-  it('reads a UTC task time in UTC, not local time', () => {
+  it.each([
+    ['a UTC task time', { ...due, timeZone: 'UTC' }, 'UTC'],
+    ['a task time in a named zone', { ...due, timeZone: 'Asia/Tokyo' }, 'Asia/Tokyo'],
+    ['a time not yet normalised', { date: '2026-03-04', time: '9:00' }, 'floating'],
+  ])('reads %s as local time and keeps its zone', (_name, taskDateValue, zone) => {
     const r = createBeforeTaskReminder({
       dateKind: TaskDateKind.DUE,
       offsetMinutes: 0,
-      taskDateValue: { ...due, timeZone: 'UTC' },
+      taskDateValue,
       taskId: 't',
     })!;
-    expect(r.remindAt).toBe(Date.UTC(2026, 2, 4, 9, 0));
+    expect(r).toMatchObject({
+      remindAt: new Date(2026, 2, 4, 9, 0).getTime(),
+      timeZone: zone,
+      taskTime: '09:00',
+    });
   });
 
   it('builds reminders from specs, falling back and skipping what does not read', () => {
@@ -253,5 +268,56 @@ describe('task reminders', () => {
     ]);
     expect(built.every((r) => r.dateKind === TaskDateKind.DUE)).toBe(true);
     expect(readTaskReminders([built[0], { id: 1 }, 'x', built[1]])).toEqual(built);
+  });
+
+  it('keeps the next moment with the written list, and lists a task by date kind', async () => {
+    const before = createBeforeTaskReminder({
+      dateKind: TaskDateKind.DUE,
+      offsetMinutes: 15,
+      taskDateValue: due,
+      taskId: 't',
+    })!;
+    const fixed = createDateTimeReminder({
+      dateKind: TaskDateKind.DUE,
+      reminderDate: '2026-03-05',
+      reminderTime: '07:00',
+      taskId: 't',
+    })!;
+    const start = createDateTimeReminder({
+      dateKind: TaskDateKind.START,
+      reminderDate: '2026-03-01',
+      reminderTime: '07:00',
+      taskId: 't',
+    })!;
+    const other = createDateTimeReminder({
+      dateKind: TaskDateKind.DUE,
+      reminderDate: '2026-03-02',
+      reminderTime: '07:00',
+      taskId: 'u',
+    })!;
+    await todoRemindersItem.set([]);
+    await addTaskReminders([before, fixed, start, other]);
+    expect(todoRemindersNextTimeItem.get()).toBe(start.remindAt);
+    const stored = todoRemindersItem.get();
+    expect(selectTaskReminders(stored, 't').map((r) => r.id)).toEqual([before.id, fixed.id, start.id]);
+    expect(selectTaskReminders(stored, 't', TaskDateKind.START)).toEqual([start]);
+    expect(selectTaskReminders(stored, undefined)).toEqual([]);
+
+    // Losing the due time drops the before-task reminder only.
+    await refreshTaskReminders({
+      taskId: 't',
+      dateKind: TaskDateKind.DUE,
+      taskDateValue: { date: '2026-03-04' },
+    });
+    expect(selectTaskReminders(todoRemindersItem.get(), 't', TaskDateKind.DUE)).toEqual([fixed]);
+
+    for (const [taskId, kind] of [
+      ['t', TaskDateKind.DUE],
+      ['t', TaskDateKind.START],
+    ] as const)
+      await replaceTaskReminders(taskId, kind, []);
+    expect(todoRemindersNextTimeItem.get()).toBe(other.remindAt);
+    await replaceTaskReminders('u', TaskDateKind.DUE, []);
+    expect(todoRemindersNextTimeItem.get()).toBeNull();
   });
 });
