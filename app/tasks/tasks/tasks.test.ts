@@ -11,7 +11,7 @@ import {
   type RecurrenceRule,
 } from '../recurrence/recurrence_rules';
 import { recurringTodoRules } from '../recurrence/recurring_todos';
-import { parseQuickAdd } from './quick_add';
+import { nextQuickAddDue, parseQuickAdd, type QuickAddDue } from './quick_add';
 import {
   normalizeTaskDateValue,
   normalizeTaskPriority,
@@ -188,6 +188,25 @@ describe('quick add', () => {
       expect(() => parseQuickAdd(text, NOW)).not.toThrow();
     expect(parseQuickAdd('<img src=x onerror=alert(1)>', NOW).title).toBe('<img src=x onerror=alert(1)>');
     expect(parseQuickAdd('tomorrow', NOW).title).toBe('tomorrow');
+  });
+});
+
+describe("the add-task form's due value", () => {
+  it('takes a date typed into the title, restores the default when it goes, and keeps a pick by hand', () => {
+    const fromTitle = { date: '2026-03-05', time: '12:00', timeZone: 'floating' };
+    let due: QuickAddDue = { value: '2026-03-01', source: 'section' };
+    const steps: [string, typeof fromTitle | undefined, QuickAddDue][] = [
+      ['a date typed in the title', fromTitle, { value: fromTitle, source: 'quick' }],
+      ['the date deleted again', undefined, { value: '2026-03-01', source: 'section' }],
+    ];
+    for (const [, parsed, expected] of steps) {
+      due = nextQuickAddDue(due, parsed, '2026-03-01');
+      expect(due).toEqual(expected);
+    }
+    const picked: QuickAddDue = { value: { date: '2026-04-01' }, source: 'manual' };
+    // Typing on without a date keeps the hand-picked day; a date in the title replaces it.
+    expect(nextQuickAddDue(picked, undefined, '2026-03-01')).toBe(picked);
+    expect(nextQuickAddDue(picked, fromTitle, '2026-03-01')).toEqual({ value: fromTitle, source: 'quick' });
   });
 });
 
