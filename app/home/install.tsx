@@ -21,6 +21,9 @@ import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_ba
 import { toast } from '@app/foundation/notify/toast_queue';
 import { Env } from '@app/foundation/platform/env';
 import { afterStartSettled } from '@app/services/startup/start_settled';
+import { checkRedirectToConsentPage } from '@app/services/telemetry/privacy_consent_check';
+import { checkRedirects } from '@app/services/root/required_page_redirects';
+import { FastSession } from '@app/foundation/reactive/fast_session';
 import { startProdRolloutAdoption } from './pages/prod_rollout_adoption';
 import { openSignUpPopup } from '@app/shell/kit/small_stores';
 import { screenRecordingRewardSlot } from '@app/shell/root/page_overlay_slots';
@@ -267,6 +270,12 @@ export function installHome(context: 'window' | 'heavyWorker'): void {
   void afterStartSettled()
     .then(async () => {
       if (!userIdNonReactive()) return;
+      // A sign-up of this very load is asked for consent before anything else is shown.
+      await checkRedirectToConsentPage().catch((error: unknown) =>
+        console.error('The consent check failed', error),
+      );
+      // The page already open is guarded from now on, so the window returns to it afterwards.
+      if (FastSession.redirectToPrivacyConsentPage.get()) checkRedirects();
       await (await import('./onboarding/returning_users')).checkReturningUser();
     })
     .catch((error: unknown) => console.error('The returning-user check failed', error));

@@ -177,6 +177,8 @@ export interface SignUpForm {
   email: string;
   name?: string;
   password?: string;
+  /** Leave the device's consent unanswered, so a consent country's sign-up is asked for it first. */
+  askConsent?: boolean;
 }
 
 /** Fills the sign-up form on the page and sends it from the keyboard (a toast over the button cannot block it). */
@@ -185,6 +187,8 @@ const FORM_ERRORS = (form: string) =>
 
 export async function signUp(page: Page, form: SignUpForm): Promise<string> {
   await page.goto(`${APP}/signup`);
+  // Most cases are about what follows the sign-up: their device has answered the consent notice.
+  if (!form.askConsent) await page.evaluate(() => localStorage.setItem('privacy.has-seen-consent', 'true'));
   await page.locator('[data-test="Sign Up Email Input"]').fill(form.email);
   await page.locator('[data-test="Sign Up Password Input"]').fill(form.password ?? PASSWORD);
   if (form.name !== undefined) await page.locator('[data-test="Sign Up Name Input"]').fill(form.name);

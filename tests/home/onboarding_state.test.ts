@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLocalService, type LocalService } from '@libs/local_service/local_service';
 import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
 import { setUserAuthToken } from '@app/foundation/identity/session_token';
@@ -19,7 +19,9 @@ import {
 } from '@app/home/onboarding/onboarding_kind';
 import {
   mapAcquisitionSourceToTrafficSource,
+  recordReferralSurveyResult,
   referralSurveyWrites,
+  surveySettings,
 } from '@app/home/onboarding/referral_survey';
 
 /** The browser's key-value store, as far as the flow uses it. */
@@ -150,6 +152,32 @@ describe('the referral answer', () => {
     ['newsletter', 'newsletter'],
   ])('maps %s to the traffic source %s', (source, traffic) => {
     expect(mapAcquisitionSourceToTrafficSource(source)).toBe(traffic);
+  });
+
+  it('a failed write is reported, and the answers after it are still written', async () => {
+    // The first column's store refuses the write; the next one is the real settings item.
+    const table = surveySettings as unknown as Record<string, { set(value: unknown): Promise<void> }>;
+    const real = table.onboardingV2Source!;
+    table.onboardingV2Source = { set: () => Promise.reject(new Error('store offline')) };
+    const written = vi.fn();
+    const realTraffic = table.trafficSource!;
+    table.trafficSource = { set: async (value) => void written(value) };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      recordReferralSurveyResult('reddit');
+      await vi.waitFor(() => expect(written).toHaveBeenCalledWith(['reddit']));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(logged.mock.calls.some(([text]) => String(text).includes('onboardingV2Source'))).toBe(true);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      table.onboardingV2Source = real;
+      table.trafficSource = realTraffic;
+      logged.mockRestore();
+    }
   });
 });
 

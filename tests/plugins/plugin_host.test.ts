@@ -25,6 +25,9 @@ import {
 import { callPluginAction, handlePluginWindowMessage } from '@app/plugins/api/message_router';
 import { emitAppEventToPlugins } from '@app/plugins/api/plugin_events';
 import { sanitizePluginCss, sanitizePluginHtml } from '@app/plugins/api/sanitize';
+import { accessControllerForScope } from '@app/plugins/api/scopes';
+import { shownToasts } from '@app/foundation/notify/toast_queue';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import {
   getPluginLoadState,
   getPluginLoadStates,
@@ -189,6 +192,37 @@ describe('plugin messages', () => {
     });
     expect(await send('pim.nothing', {})).toMatchObject({ error: 'Unknown plugin API method: pim.nothing' });
     expect((await send('pim.findPim', { id: 1 }))?.error).toMatch(/^Invalid arguments for pim.findPim/);
+  });
+
+  it("a powerup scope creates under the registered powerup's Pim, and only warns for an unknown code", async () => {
+    const level = PluginPermissionLevel.ReadCreateModify;
+    const warnings = () => shownToasts.filter((t) => String(t.message).includes('not yet registered'));
+    const seen = warnings().length;
+    // Nothing of the daily document's powerup is loaded yet: its Pim is made for the new one.
+    const daily = accessControllerForScope({
+      type: PluginScopeType.Powerup,
+      powerupCode: PowerupCode.DailyDocument,
+      level,
+    });
+    const made = await daily.createPim(kb);
+    const parent = await getPimCollection(kb).findOneAsync(String(made?.parent));
+    expect(parent?.[PimField.REPRESENTS_POWERUP]).toBe(PowerupCode.DailyDocument);
+    expect(await daily.hasAccessToPim(made)).toBe(true);
+    expect(warnings().length).toBe(seen);
+
+    // A code nobody registered is refused even when a Pim claims to stand for it.
+    const pretender = await asyncCreatePim(kb);
+    await pretender.update({ [PimField.REPRESENTS_POWERUP]: 'not-a-powerup' });
+    const unknown = accessControllerForScope({
+      type: PluginScopeType.Powerup,
+      powerupCode: 'not-a-powerup',
+      level,
+    });
+    expect(await unknown.createPim(kb)).toBeUndefined();
+    expect(warnings().length).toBe(seen + 1);
+    expect(String(warnings().at(-1)?.message)).toBe(
+      "A plugin attempted to create a Pim in a powerup with code 'not-a-powerup', but this powerup is not yet registered.",
+    );
   });
 
   it('tags Pims and writes a Markdown tree inside its scope only', async () => {

@@ -201,7 +201,8 @@ describe('JSON archive round trip', () => {
     const { pims } = await openKnowledgeBase(target);
     await pims.insert({ _id: 'old', key: ['Old note'] });
     await flushToDatabaseStore('test');
-    await importVelmoraJSONBackupRawInner(archive, target);
+    // The streamed archive names the document to open, as a record read whole does.
+    expect((await importVelmoraJSONBackupRawInner(archive, target)).documentId).toBe('doc');
     const { pims: records, cards } = await allRecords(target);
     expect(records.map((p) => p._id).sort()).toEqual(['a', 'b', 'c', 'doc', 'tag']);
     expect(cards.map((c) => [c._id, c[CardField.NEXT_TIME]])).toEqual([['card-b', Date.UTC(2030, 0, 2)]]);

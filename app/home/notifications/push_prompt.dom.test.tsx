@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { registerLocalRecordUsage } from '@app/services/telemetry/record_usage_lazy';
+import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { SignificantEventTracker } from '@app/services/telemetry/significant_events';
 import {
   NotificationsPrompt,
@@ -45,6 +46,7 @@ describe('asking for the notification permission', () => {
     expect(recorded).toEqual([]);
     expect(calls).toEqual({ requests: 0, registered: 1 });
     expect(tracker.requestAlertCount('notification')).toBe(0);
+    expect(shownToasts.at(-1)).toMatchObject({ kind: 'info', message: 'Dev: "granted"' });
   });
 
   it('counts each dismissal and each request', async () => {

@@ -2,7 +2,6 @@
 // request. A user who dismissed the prompt is counted, and `NotificationsPrompt` says when the
 // application may ask again. On the desktop the system's permission is the page's `Notification`.
 import { translate } from '@app/foundation/translations/translate';
-import { Env } from '@app/foundation/platform/env';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { SignificantEvent, SignificantEventTracker } from '@app/services/telemetry/significant_events';
@@ -216,8 +215,8 @@ export async function registerPushNotifications(
         }
       : {}),
   });
-  // Only a development build shows the raw outcome.
-  if (Env.deploy.isDevelopment) toast.info(`Dev: ${JSON.stringify(outcome)}`);
+  // The raw outcome, so that a tester of any build sees what the system answered.
+  toast.info(`Dev: ${JSON.stringify(outcome)}`);
   // The dialog stays until the system has answered.
   if (dialogOpen) closePopup();
   if (outcome === 'granted') await service.register();

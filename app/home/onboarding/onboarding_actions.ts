@@ -111,6 +111,8 @@ export async function uploadOnboardingPdf(file: File): Promise<{ _id: string; ur
     if (!handIn) throw new Error(translate('Studying a PDF is not available yet.'));
     const pim = await handIn.upload(file);
     if (!pim) throw new Error(translate('Your file wasn’t added. Please try again.'));
+    // The PDF counts as made from the upload surface, as any uploaded PDF of the folder view does.
+    recordUsageLazy('createPDFFromFolderUploadSurface');
     recordUsageLazy('InteractiveOnboardingUploadCompleted');
     return pim;
   } catch (error) {

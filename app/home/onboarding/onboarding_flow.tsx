@@ -2,7 +2,16 @@
 // a page on how learning lasts, then the notes. The page and answers are stored at each step, so a
 // reload resumes where the user was.
 import { OnboardingPageLayout } from './onboarding_page_layout';
-import { lazy, Suspense, useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentType,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -121,18 +130,34 @@ const fieldStyle = {
   font: 'inherit',
 };
 
+/** Hue, saturation and lightness, with an alpha as a fourth number. */
+export type ReferralIconBackground =
+  readonly [number, number, number] | readonly [number, number, number, number];
+
+const hsl = ([h, s, l, a]: ReferralIconBackground) =>
+  a === undefined ? `hsl(${h}, ${s}%, ${l}%)` : `hsla(${h}, ${s}%, ${l}%, ${a})`;
+
 /** One answer of a list: a full-width row that is a button for assistive technology. */
 export function ReferralOptionRow(props: {
   label: string;
   onClick: () => void;
   dataTest: string;
+  /** A picture covering the tile. */
   picture?: string;
+  /** An icon drawn at 24 pixels in `iconColor`, when there is no picture. */
+  icon?: ComponentType<{ size?: number; color?: string }>;
+  iconBackground?: ReferralIconBackground;
+  iconColor?: string;
 }) {
+  const dark = useIsDarkMode();
+  const [hovered, setHovered] = useState(false);
   const keyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
     props.onClick();
   };
+  const IconComponent = props.icon;
+  const hasTile = !!props.picture || !!IconComponent;
   return (
     <div
       role="button"
@@ -140,14 +165,18 @@ export function ReferralOptionRow(props: {
       data-test={props.dataTest}
       onClick={props.onClick}
       onKeyDown={keyDown}
+      onMouseEnter={() => setHovered(true)}
+      onMouseLeave={() => setHovered(false)}
       style={{
         width: '100%',
         boxSizing: 'border-box',
         padding: '12px 16px',
         borderRadius: 12,
-        border: '1px solid var(--vl-clr-border-opaque)',
-        background: 'var(--vl-clr-background-primary)',
-        boxShadow: '0 1px 2px rgba(0,0,0,0.05)',
+        borderWidth: 1,
+        borderStyle: 'solid',
+        borderColor: hovered ? 'var(--vl-clr-border-selected)' : 'var(--vl-clr-border-opaque)',
+        background: dark ? 'transparent' : 'var(--vl-clr-background-primary)',
+        boxShadow: dark ? 'none' : '0 1px 2px rgba(0,0,0,0.05)',
         fontWeight: 500,
         cursor: 'pointer',
         display: 'flex',
@@ -155,8 +184,35 @@ export function ReferralOptionRow(props: {
         gap: 12,
       }}
     >
-      {props.picture && (
-        <img src={props.picture} alt="" aria-hidden width={36} height={36} draggable={false} />
+      {hasTile && (
+        <span
+          data-test={`${props.dataTest}-tile`}
+          aria-hidden
+          style={{
+            width: 40,
+            height: 40,
+            flex: 'none',
+            borderRadius: 10,
+            overflow: 'hidden',
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: props.iconBackground ? hsl(props.iconBackground) : undefined,
+          }}
+        >
+          {props.picture ? (
+            <img
+              src={props.picture}
+              alt=""
+              width={40}
+              height={40}
+              draggable={false}
+              style={{ width: 40, height: 40, objectFit: 'cover' }}
+            />
+          ) : IconComponent ? (
+            <IconComponent size={24} color={props.iconColor} />
+          ) : null}
+        </span>
       )}
       {props.label}
     </div>

@@ -112,9 +112,15 @@ export function recordReferralSurveyResult(source: string, detail?: string, free
     },
     { onlyRecordOnce: true },
   );
-  // Not awaited: written in order, the page moves on meanwhile.
+  // Not awaited: written in order, the page moves on meanwhile. A failed write is reported and
+  // the later answers are still written.
   void referralSurveyWrites(source, detail, freeText).reduce(
-    (before, [key, value]) => before.then(() => surveySettings[key].set(value)),
+    (before, [key, value]) =>
+      before.then(() =>
+        surveySettings[key]
+          .set(value)
+          .catch((error: unknown) => console.error(`The referral answer ${key} was not stored`, error)),
+      ),
     Promise.resolve(),
   );
 }

@@ -83,10 +83,8 @@ export async function enableReActivationOnboarding(now = Date.now()): Promise<vo
     },
     { pauseUndoRedo: true },
   );
-  // The desktop's onboarding is the flow of the onboarding page. The welcome-back import is a
-  // write guarantee of its own, so it starts once this one has ended.
+  // The desktop's onboarding is the flow of the onboarding page; a user not taught again stays.
   if (teachAgain) router.go('Dec2025OnboardingExperiment3');
-  else void showWelcomeBackSep2024().catch((error: unknown) => console.error('Welcome back failed', error));
 }
 
 export const importedSep2024WelcomeBack = settingsItem<boolean>(
@@ -121,7 +119,12 @@ export async function checkReturningUser(now = Date.now()): Promise<void> {
   await waitUntilLoaded();
   // Without any date to go by (an account record not yet known here) nobody is re-activated.
   const known = typeof lastActiveTime.get() === 'number' || createdAtOfAccount() !== undefined;
-  if (known && (await isInactiveForReActivation(now))) await enableReActivationOnboarding(now);
+  if (known && (await isInactiveForReActivation(now))) {
+    await enableReActivationOnboarding(now);
+    // The welcome-back import is a write guarantee of its own, so it starts once that one has ended.
+    if (!isResurrectingUserTeachCardsAgain.get())
+      void showWelcomeBackSep2024().catch((error: unknown) => console.error('Welcome back failed', error));
+  }
   // Bookkeeping, not an edit: an undo pressed after it must take back the user's own last change.
   await lastActiveTime.set(now, { collectionMutationOptions: { dontAddToUndoRedo: true } });
 }

@@ -8,6 +8,8 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim, asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { clean } from '@app/model/richtext/rich_text';
+import { getPowerupDefinition } from '@app/model/powerups/powerup_registry';
+import { getPimForPowerup } from '@app/model/pim/powerup_pims';
 import { PluginScopeType, type PluginScope } from './manifest';
 
 export interface AccessController {
@@ -86,12 +88,8 @@ class PowerupAccessController implements AccessController {
   priority = 1;
   constructor(readonly powerupCode: string) {}
   async createPim(knowledgeBaseId: string) {
-    const pims = getPimCollection(knowledgeBaseId);
-    const powerup = pims.ReactiveStore.find(
-      { [PimField.REPRESENTS_POWERUP]: this.powerupCode },
-      { reactive: false },
-    ).fetch()[0];
-    if (!powerup) {
+    // Only a registered powerup has a home for new Pims; its Pim is found or made, loaded or not.
+    if (!getPowerupDefinition(this.powerupCode)) {
       toast.warning(
         translate("A plugin attempted to create a Pim in a powerup with code '") +
           this.powerupCode +
@@ -99,7 +97,8 @@ class PowerupAccessController implements AccessController {
       );
       return undefined;
     }
-    return createUnder(knowledgeBaseId, powerup);
+    const powerup = await getPimForPowerup(this.powerupCode, knowledgeBaseId);
+    return powerup ? createUnder(knowledgeBaseId, powerup) : undefined;
   }
   async hasAccessToPim(pim: PimObjectInterface | undefined) {
     if (!pim) return false;

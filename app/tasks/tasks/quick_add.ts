@@ -77,3 +77,24 @@ export function parseQuickAdd(text: string, now = new Date()): QuickAddResult {
   if (!result.title) result.title = text.trim();
   return result;
 }
+
+/** Where the add-task form's due value came from: the title, the form's default, or a pick by hand. */
+export type QuickAddDueSource = 'quick' | 'section' | 'manual';
+export interface QuickAddDue {
+  value: TaskDateValue | string | undefined;
+  source: QuickAddDueSource;
+}
+
+/**
+ * The due value after the title's due date changed: a date in the title always wins; when it is
+ * deleted again the form's default comes back; a day picked by hand stays while the title names none.
+ */
+export function nextQuickAddDue(
+  current: QuickAddDue,
+  parsedDue: TaskDateValue | undefined,
+  defaultDue: string | undefined,
+): QuickAddDue {
+  if (parsedDue) return { value: parsedDue, source: 'quick' };
+  if (current.source === 'quick') return { value: defaultDue, source: 'section' };
+  return current;
+}

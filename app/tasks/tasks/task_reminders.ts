@@ -1,14 +1,10 @@
 // Task reminders: records kept in the user setting `todoReminders`, recomputed when a task's date
 // changes, and the earliest moment any of them fires beside them.
 import dayjs from 'dayjs';
-import utc from 'dayjs/plugin/utc';
-import timezone from 'dayjs/plugin/timezone';
 import { z } from 'zod';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import { translate } from '@app/foundation/translations/translate';
-
-dayjs.extend(utc);
-dayjs.extend(timezone);
+import { normalizeTaskDateValue } from './task_date_values';
 
 export enum TaskDateKind {
   DUE = 'due',
@@ -66,18 +62,13 @@ export function readTaskReminders(stored: unknown): TaskReminder[] {
 const normaliseTitle = (title: string | undefined) => title?.trim() || translate('Untitled task');
 const newId = (now: number) => `${now}-${Math.random().toString(36).slice(2, 10)}`;
 
-/** A date and time as a moment; "floating" reads in local time, "UTC" or a zone name in that zone. */
-export function readMoment(date: string, time: string, zone = 'floating'): number | undefined {
+/** A date and time read strictly as "YYYY-MM-DD HH:mm" in local time. */
+export function readMoment(date: string, time: string): number | undefined {
   const text = `${date} ${time}`;
   if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(text)) return undefined;
   const local = dayjs(text);
   if (!local.isValid() || local.format('YYYY-MM-DD HH:mm') !== text) return undefined;
-  if (zone === 'floating') return local.valueOf();
-  try {
-    return zone === 'UTC' ? dayjs.utc(text).valueOf() : dayjs.tz(text, zone).valueOf();
-  } catch {
-    return local.valueOf();
-  }
+  return local.valueOf();
 }
 
 export function createDateTimeReminder(args: {
@@ -111,10 +102,11 @@ export function createBeforeTaskReminder(args: {
   taskId: string;
   taskTitle?: string;
 }): TaskReminder | null {
-  const value = args.taskDateValue;
+  const value = normalizeTaskDateValue(args.taskDateValue);
   if (!value?.date || !value.time) return null;
   const zone = value.timeZone || 'floating';
-  const moment = readMoment(value.date, value.time, zone);
+  // The task's clock time is what the user sees, so the moment is read in local time.
+  const moment = readMoment(value.date, value.time);
   if (moment === undefined) return null;
   const now = Date.now();
   return {

@@ -11,7 +11,7 @@ import {
   type RecurrenceRule,
 } from '../recurrence/recurrence_rules';
 import { recurringTodoRules } from '../recurrence/recurring_todos';
-import { parseQuickAdd } from './quick_add';
+import { nextQuickAddDue, parseQuickAdd, type QuickAddDue } from './quick_add';
 import {
   normalizeTaskDateValue,
   normalizeTaskPriority,
@@ -23,12 +23,19 @@ import {
   type TaskSnapshot,
 } from './task_model';
 import {
+  addTaskReminders,
   buildTaskReminders,
   createBeforeTaskReminder,
+  createDateTimeReminder,
   readTaskReminders,
   refreshTaskReminder,
+  refreshTaskReminders,
+  replaceTaskReminders,
   TaskDateKind,
+  todoRemindersItem,
+  todoRemindersNextTimeItem,
 } from './task_reminders';
+import { selectTaskReminders } from '../views/use_task_reminders';
 import { sortTasks } from './task_ordering';
 import { TodoStatus } from '@app/model/features/todos';
 
@@ -184,6 +191,25 @@ describe('quick add', () => {
   });
 });
 
+describe("the add-task form's due value", () => {
+  it('takes a date typed into the title, restores the default when it goes, and keeps a pick by hand', () => {
+    const fromTitle = { date: '2026-03-05', time: '12:00', timeZone: 'floating' };
+    let due: QuickAddDue = { value: '2026-03-01', source: 'section' };
+    const steps: [string, typeof fromTitle | undefined, QuickAddDue][] = [
+      ['a date typed in the title', fromTitle, { value: fromTitle, source: 'quick' }],
+      ['the date deleted again', undefined, { value: '2026-03-01', source: 'section' }],
+    ];
+    for (const [, parsed, expected] of steps) {
+      due = nextQuickAddDue(due, parsed, '2026-03-01');
+      expect(due).toEqual(expected);
+    }
+    const picked: QuickAddDue = { value: { date: '2026-04-01' }, source: 'manual' };
+    // Typing on without a date keeps the hand-picked day; a date in the title replaces it.
+    expect(nextQuickAddDue(picked, undefined, '2026-03-01')).toBe(picked);
+    expect(nextQuickAddDue(picked, fromTitle, '2026-03-01')).toEqual({ value: fromTitle, source: 'quick' });
+  });
+});
+
 describe('task order', () => {
   const item = (title: string, priority: TaskPriority, todoStatus = TodoStatus.UNFINISHED) => ({
     snapshot: { title, priority, todoStatus } as TaskSnapshot,
@@ -226,14 +252,22 @@ describe('task reminders', () => {
     expect(refreshTaskReminder(first, { date: '2026-03-04' })).toBeNull();
   });
 
-  it('reads a UTC task time in UTC, not local time', () => {
+  it.each([
+    ['a UTC task time', { ...due, timeZone: 'UTC' }, 'UTC'],
+    ['a task time in a named zone', { ...due, timeZone: 'Asia/Tokyo' }, 'Asia/Tokyo'],
+    ['a time not yet normalised', { date: '2026-03-04', time: '9:00' }, 'floating'],
+  ])('reads %s as local time and keeps its zone', (_name, taskDateValue, zone) => {
     const r = createBeforeTaskReminder({
       dateKind: TaskDateKind.DUE,
       offsetMinutes: 0,
-      taskDateValue: { ...due, timeZone: 'UTC' },
+      taskDateValue,
       taskId: 't',
     })!;
-    expect(r.remindAt).toBe(Date.UTC(2026, 2, 4, 9, 0));
+    expect(r).toMatchObject({
+      remindAt: new Date(2026, 2, 4, 9, 0).getTime(),
+      timeZone: zone,
+      taskTime: '09:00',
+    });
   });
 
   it('builds reminders from specs, falling back and skipping what does not read', () => {
@@ -253,5 +287,56 @@ describe('task reminders', () => {
     ]);
     expect(built.every((r) => r.dateKind === TaskDateKind.DUE)).toBe(true);
     expect(readTaskReminders([built[0], { id: 1 }, 'x', built[1]])).toEqual(built);
+  });
+
+  it('keeps the next moment with the written list, and lists a task by date kind', async () => {
+    const before = createBeforeTaskReminder({
+      dateKind: TaskDateKind.DUE,
+      offsetMinutes: 15,
+      taskDateValue: due,
+      taskId: 't',
+    })!;
+    const fixed = createDateTimeReminder({
+      dateKind: TaskDateKind.DUE,
+      reminderDate: '2026-03-05',
+      reminderTime: '07:00',
+      taskId: 't',
+    })!;
+    const start = createDateTimeReminder({
+      dateKind: TaskDateKind.START,
+      reminderDate: '2026-03-01',
+      reminderTime: '07:00',
+      taskId: 't',
+    })!;
+    const other = createDateTimeReminder({
+      dateKind: TaskDateKind.DUE,
+      reminderDate: '2026-03-02',
+      reminderTime: '07:00',
+      taskId: 'u',
+    })!;
+    await todoRemindersItem.set([]);
+    await addTaskReminders([before, fixed, start, other]);
+    expect(todoRemindersNextTimeItem.get()).toBe(start.remindAt);
+    const stored = todoRemindersItem.get();
+    expect(selectTaskReminders(stored, 't').map((r) => r.id)).toEqual([before.id, fixed.id, start.id]);
+    expect(selectTaskReminders(stored, 't', TaskDateKind.START)).toEqual([start]);
+    expect(selectTaskReminders(stored, undefined)).toEqual([]);
+
+    // Losing the due time drops the before-task reminder only.
+    await refreshTaskReminders({
+      taskId: 't',
+      dateKind: TaskDateKind.DUE,
+      taskDateValue: { date: '2026-03-04' },
+    });
+    expect(selectTaskReminders(todoRemindersItem.get(), 't', TaskDateKind.DUE)).toEqual([fixed]);
+
+    for (const [taskId, kind] of [
+      ['t', TaskDateKind.DUE],
+      ['t', TaskDateKind.START],
+    ] as const)
+      await replaceTaskReminders(taskId, kind, []);
+    expect(todoRemindersNextTimeItem.get()).toBe(other.remindAt);
+    await replaceTaskReminders('u', TaskDateKind.DUE, []);
+    expect(todoRemindersNextTimeItem.get()).toBeNull();
   });
 });

@@ -8,13 +8,15 @@ import { ButtonKind } from '@app/shell/design/buttons';
 import { Heading, Paragraph } from '@app/shell/design/text';
 import { Button } from '@app/shell/kit/button';
 import { formatRecurrenceLabel, getDefaultRecurrenceRule } from '../recurrence/recurrence_rules';
-import { parseQuickAdd } from '../tasks/quick_add';
+import { nextQuickAddDue, parseQuickAdd, type QuickAddDue } from '../tasks/quick_add';
 import { hasDetectedTaskAttributes } from '../tasks/quick_add_tokens';
 import { formatTaskDateLabel } from '../tasks/task_date_labels';
-import { createTask, TaskPriority, type TaskDateValue } from '../tasks/task_model';
+import { createTask, TaskPriority } from '../tasks/task_model';
 import {
   addTaskReminders,
   buildTaskReminders,
+  refreshTaskReminder,
+  TaskDateKind,
   TaskReminderMode,
   type TaskReminder,
   type TaskReminderSpec,
@@ -49,12 +51,27 @@ export function TaskQuickAddPopup(props: TaskQuickAddProps) {
 function TaskQuickAddForm(props: TaskQuickAddProps) {
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [picked, setPicked] = useState<TaskDateValue | null>();
+  const [dueState, setDueState] = useState<QuickAddDue>({ value: props.defaultDueDate, source: 'section' });
   const [reminders, setReminders] = useState<TaskReminder[]>([]);
   const parsed = parseQuickAdd(text);
-  // A day picked by hand wins over one read from the title.
-  const due: TaskDateValue | string | undefined =
-    picked === null ? undefined : (picked ?? parsed.dueDate ?? props.defaultDueDate);
+  const due = dueState.value;
+  // Pending reminders follow their task's due value, as stored ones do when a task's date is written.
+  const changeDue = (next: QuickAddDue) => {
+    setDueState(next);
+    const value = typeof next.value === 'string' ? { date: next.value } : next.value;
+    setReminders((pending) =>
+      pending.flatMap((reminder) =>
+        reminder.dateKind === TaskDateKind.DUE ? (refreshTaskReminder(reminder, value) ?? []) : [reminder],
+      ),
+    );
+  };
+  const changeText = (next: string) => {
+    const before = parseQuickAdd(text).dueDate;
+    const after = parseQuickAdd(next).dueDate;
+    setText(next);
+    if (JSON.stringify(before) !== JSON.stringify(after))
+      changeDue(nextQuickAddDue(dueState, after, props.defaultDueDate));
+  };
   const found = text.trim() !== '' && hasDetectedTaskAttributes(parsed);
   const save = async (event: FormEvent) => {
     event.preventDefault();
@@ -96,7 +113,7 @@ function TaskQuickAddForm(props: TaskQuickAddProps) {
       <input
         autoFocus
         value={text}
-        onChange={(event) => setText(event.target.value)}
+        onChange={(event) => changeText(event.target.value)}
         placeholder={translate('Add a task, e.g. "call mom tomorrow at noon p1 every week"')}
         aria-label={translate('Add a task')}
         data-test="task-quick-add-input"
@@ -105,7 +122,7 @@ function TaskQuickAddForm(props: TaskQuickAddProps) {
       <span style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }} data-test="task-quick-add-found">
         <TaskDatePicker
           value={due}
-          onChange={(value) => setPicked(value ?? null)}
+          onChange={(value) => changeDue({ value: value ?? undefined, source: 'manual' })}
           reminders={reminders}
           onChangeReminders={setReminders}
           taskTitle={parsed.title}

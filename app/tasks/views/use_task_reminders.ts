@@ -1,4 +1,4 @@
-// The stored reminders of one task date, read live from the user setting.
+// The stored reminders of one task, or of one of its dates, read live from the user setting.
 import {
   readTaskReminders,
   todoRemindersItem,
@@ -6,7 +6,18 @@ import {
   type TaskReminder,
 } from '../tasks/task_reminders';
 
-export function useTaskReminders(taskId: string, dateKind: TaskDateKind): TaskReminder[] {
-  const stored = todoRemindersItem.useHook();
-  return readTaskReminders(stored).filter((r) => r.taskId === taskId && r.dateKind === dateKind);
+/** The task's reminders, only those of `dateKind` when one is given; none without a task. */
+export function selectTaskReminders(
+  stored: unknown,
+  taskId: string | undefined,
+  dateKind?: TaskDateKind,
+): TaskReminder[] {
+  if (!taskId) return [];
+  return readTaskReminders(stored).filter(
+    (r) => r.taskId === taskId && (dateKind === undefined || r.dateKind === dateKind),
+  );
+}
+
+export function useTaskReminders(taskId: string | undefined, dateKind?: TaskDateKind): TaskReminder[] {
+  return selectTaskReminders(todoRemindersItem.useHook(), taskId, dateKind);
 }

@@ -4,6 +4,7 @@ import { Env } from '@app/foundation/platform/env';
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import { closePopup, popupState } from '@app/shell/kit/global_popup';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
+import { router } from '@app/services/startup/router';
 import { getImportSources, ImportSource } from './import_sources';
 import {
   askEraseImportedHistory,
@@ -110,6 +111,22 @@ describe('the import dialog', () => {
       props: { children: { props: { initialPage: string } } };
     };
     expect(reopened.props.children.props.initialPage).toBe(ImportSource.Markdown);
+  });
+
+  it('takes the user back to where they were after a failed import', { timeout: 30_000 }, async () => {
+    const goToPath = vi.spyOn(router, 'goToPath').mockResolvedValue(undefined as never);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    rememberImportReturnRoute('/w/kb/reading');
+    const { container } = render(<Import initialPage={ImportSource.Velmora} />);
+    await vi.waitFor(() => expect(container.querySelector('input[type="file"]')).not.toBeNull(), {
+      timeout: 10_000,
+    });
+    const broken = new File(['not a zip at all'], 'notes.zip', { type: 'application/zip' });
+    fireEvent.change(container.querySelector('input[type="file"]')!, { target: { files: [broken] } });
+    fireEvent.click(container.querySelector('[data-test="import-run"]')!);
+    await vi.waitFor(() => expect(goToPath).toHaveBeenCalledWith('/w/kb/reading'), { timeout: 10_000 });
+    expect(importReturnPlaceForTests()).toBeUndefined();
+    goToPath.mockRestore();
   });
 
   it('asks nothing about history when no imported card has one', async () => {

@@ -77,7 +77,13 @@ export async function openImportPopupImpl(options: ImportPopupOptions = {}): Pro
   setPopupContent(
     <div
       data-test="import-dialog"
-      style={{ width: 859, maxWidth: '90vw', maxHeight: '80vh', overflowY: 'auto' }}
+      style={{
+        width: 859,
+        maxWidth: '90vw',
+        maxHeight: '80vh',
+        overflowY: 'auto',
+        background: 'var(--vl-clr-background-primary)',
+      }}
     >
       <Import initialPage={options.initialPage} />
     </div>,
@@ -111,14 +117,17 @@ async function runImport(
     onFinish?.(true);
   } catch (error) {
     TabSyncedSession.importing.importing.set(false);
+    // A failed run leaves the user where they were, never on an empty import page.
     if (isImportCancelledError(error)) {
       toast.info(translate('The import was cancelled: nothing of it was kept.'));
       onFinish?.(false);
+      await importedDocumentDestination();
       return;
     }
     console.error('Import failed', error);
     importFailedPopupImpl(backupType, undefined, error);
     onFinish?.(false);
+    await importedDocumentDestination();
     return;
   } finally {
     TabSyncedSession.importing.importing.set(false);

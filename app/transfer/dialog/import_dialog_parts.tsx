@@ -56,6 +56,7 @@ export function setImportRedirectPath(path: string | undefined): void {
 
 /** Where a finished import lands: the place asked for, else its document, else where the user was. */
 export async function importedDocumentDestination(documentId?: string | null): Promise<void> {
+  console.log('importedDocumentDestination', documentId);
   const redirect = importRedirectPath;
   importRedirectPath = undefined;
   if (redirect) {

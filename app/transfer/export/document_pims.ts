@@ -1,46 +1,39 @@
-// The Pims a one-document export needs: the document, everything below it, what they refer to or
-// are tagged with, and the ancestors of all of these.
-import { PimField } from '@app/model/pim/pim_field';
+// The Pims a one-document export needs: the document, everything below it and shown in its
+// portals, what each of them needs (references, tags, cards, powerups, slots), and the ancestors
+// of all of these.
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { getPimIdsFromRichText } from '@app/model/richtext/rich_text';
-import { getPimCollection } from '@app/model/pim/pim_collection';
 import { tick } from './collection_records';
 
 export type ExportDocument = PimObjectInterface;
 
 const STEP = 100;
 
-function referencedIds(pim: PimObjectInterface): string[] {
-  const record = pim as unknown as Record<string, unknown>;
-  const tags = Object.keys((record[PimField.TYPE_PARENT_DICT] as Record<string, unknown>) ?? {});
-  return [
-    ...getPimIdsFromRichText(record[PimField.KEY]),
-    ...getPimIdsFromRichText(record[PimField.VALUE]),
-    ...tags,
-  ];
-}
-
 export async function collectPimIdsForDocumentExport(document: ExportDocument): Promise<Set<string>> {
   const result = new Set<string>();
-  const collection = getPimCollection(document.owner);
-  const queue: PimObjectInterface[] = [document];
+  const seen = new Set<string>();
+  // Shared between the batches, so a Pim already expanded is not walked again.
   const expanded = new Set<string>();
-  let steps = 0;
-  const addWithAncestors = async (pim: PimObjectInterface) => {
-    for (const ancestor of await pim.getFullPimStackAsync()) result.add(ancestor._id);
+  const visitedKeys = new Set<string>();
+  let batch: PimObjectInterface[] = [];
+  const flush = async () => {
+    for (const pim of batch) expanded.delete(pim._id);
+    const needed = await Promise.all(
+      batch.map((pim) => pim.allPimNeededForExporting(true, expanded, visitedKeys)),
+    );
+    for (const pims of needed) for (const pim of pims) if (pim) result.add(pim._id);
+    batch = [];
+    await tick();
   };
-  while (queue.length) {
-    const pim = queue.shift()!;
-    if (expanded.has(pim._id)) continue;
-    expanded.add(pim._id);
-    await addWithAncestors(pim);
-    for (const child of await pim.childrenPimAsync()) queue.push(child);
-    for (const id of referencedIds(pim)) {
-      if (result.has(id)) continue;
-      const referenced = await collection.findOneAsync(id);
-      if (referenced) await addWithAncestors(referenced);
+  const shown = [document, ...(await document.allDescendantsAndPimInDescendantPortalsAsync())];
+  for (const pim of shown) {
+    for (const ancestor of await pim.getFullPimStackAsync()) {
+      if (seen.has(ancestor._id)) continue;
+      seen.add(ancestor._id);
+      result.add(ancestor._id);
+      batch.push(ancestor);
+      if (batch.length === STEP) await flush();
     }
-    if (++steps % STEP === 0) await tick();
   }
+  if (batch.length) await flush();
   return result;
 }

@@ -6,11 +6,13 @@ import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_sin
 import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { installPimModel } from '@app/model/install_pim_model';
-import { PimField } from '@app/model/pim/pim_field';
+import { PimField, PimType } from '@app/model/pim/pim_field';
+import { PortalType } from '@app/model/pim/model_constants';
 import type { PimCollection } from '@app/model/pim/pim_object';
 import { installPimPowerups } from '@app/model/install_powerups';
 import { registerPowerup } from '@app/model/powerups/powerup_registry';
 import { JSONFormatter } from './json_formatter';
+import { collectPimIdsForDocumentExport } from './document_pims';
 import type { AnyCollection } from './collection_records';
 
 const ref = (id: string) => ({ i: 'q', _id: id });
@@ -127,5 +129,52 @@ describe('the graph export without words', () => {
     const whole = await new JSONFormatter().getFile(kb as unknown as AnyCollection, kb.owner, 'kb');
     for (const words of ['private words', 'drawn words', 'ocr words', 'cached words'])
       expect(whole).toContain(words);
+  });
+});
+
+describe('a one-document export', () => {
+  it('takes what the document shows in portals and refers to, with their ancestors, and no siblings', async () => {
+    const kb = constructClientPimCollection(
+      'kb-doc-json',
+      getOrCreateDatabaseForOwner('kb-doc-json', DatabaseStoreKind.None),
+    );
+    await kb.tinyGraphLoadedFlag.waitUntilTrue();
+    const under = async (text: string, parent?: string) => {
+      const id = await record(kb, { [PimField.KEY]: [text] });
+      if (parent) await (await kb.findOneAsync(id))!.setParent((await kb.findOneAsync(parent))!);
+      return id;
+    };
+    const top = await under('top');
+    const document = await under('document', top);
+    const sibling = await under('unrelated sibling', top);
+    const elsewhere = await under('elsewhere');
+    const shownThere = await under('shown in a portal', elsewhere);
+    const referenced = await under('referenced', elsewhere);
+    const child = await under('child', document);
+    await (await kb.findOneAsync(child))!.update({ [PimField.KEY]: ['see ', ref(referenced)] });
+    const portal = await under('', document);
+    await (await kb.findOneAsync(portal))!.update({
+      type: PimType.PORTAL,
+      [PimField.PORTAL_TYPE]: PortalType.PORTAL,
+    });
+    await (await kb.findOneAsync(shownThere))!.addToPortal('test', portal, 0);
+
+    const ids = await collectPimIdsForDocumentExport((await kb.findOneAsync(document))!);
+    for (const id of [top, document, child, portal, shownThere, referenced, elsewhere])
+      expect(ids).toContain(id);
+    expect(ids).not.toContain(sibling);
+
+    const formatter = new JSONFormatter();
+    await formatter.prep((await kb.findOneAsync(document))!);
+    const file = JSON.parse(
+      await formatter.getFile(
+        kb as unknown as AnyCollection,
+        kb.owner,
+        'kb',
+        (await kb.findOneAsync(document))!,
+      ),
+    );
+    expect(file.documentPimToExportId).toBe(document);
+    expect((file.docs as Doc[]).map((d) => d._id)).not.toContain(sibling);
   });
 });

@@ -39,7 +39,7 @@ export const importVelmoraJSONBackupRawInner = defineHeavyWorkerFunction(
     file: Blob | ReadJSONExport,
     knowledgeBaseId: string,
     options?: { userDataOwner?: string },
-  ) => Promise<{ inserted: number }>,
+  ) => Promise<{ inserted: number; documentId?: string }>,
   { waitForWorkerWrites: true },
 );
 

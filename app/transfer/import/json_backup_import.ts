@@ -421,7 +421,7 @@ export async function importVelmoraJSONBackupRawInner(
   file: Blob | ReadJSONExport,
   knowledgeBaseId: string,
   options: { userDataOwner?: string } = {},
-): Promise<{ inserted: number }> {
+): Promise<{ inserted: number; documentId?: string }> {
   startImportRun();
   if (!(file instanceof Blob))
     return replaceKnowledgeBaseRecords(knowledgeBaseId, recordsOfExport(file), options);
@@ -441,12 +441,19 @@ export async function replaceKnowledgeBaseRecords(
   knowledgeBaseId: string,
   records: ReplacementRecords,
   options: { userDataOwner?: string; keepMissingCollections?: boolean } = {},
-): Promise<{ inserted: number; pims: number }> {
+): Promise<{ inserted: number; pims: number; documentId?: string }> {
   if (!records.has('pim') || !records.has('cards'))
     throw new Error(translate('This Velmora backup contains no bullets or cards.'));
   const pimIds = new Set<string>();
+  // What the window opens afterwards: the first Pim tagged as a document, else the first Pim.
+  let firstPim: string | undefined;
+  let firstDocument: string | undefined;
   const pimCount = await records.stream('pim', (b) => {
-    for (const r of checkedRecords(b, 'pim.json')) pimIds.add(r._id);
+    for (const r of checkedRecords(b, 'pim.json')) {
+      pimIds.add(r._id);
+      firstPim ??= r._id;
+      if (!firstDocument && isTaggedAsDocument(r as Record<string, unknown>)) firstDocument = r._id;
+    }
   });
   for (const key of ['cards', 'schedulers', 'userData', 'knowledgeBaseData'] as const)
     if (records.has(key)) await records.stream(key, (b) => void checkedRecords(b, key));
@@ -520,7 +527,7 @@ export async function replaceKnowledgeBaseRecords(
   await vacuumPimStore(knowledgeBaseId);
   await waitUntilFinishedAllWriteGuarantees('importRaw');
   await getDatabaseCache().flushToDatabaseStore('importRaw');
-  return { inserted, pims: pimIds.size };
+  return { inserted, pims: pimIds.size, documentId: firstDocument ?? firstPim };
 }
 
 async function emptyCollection(collection: AnyCollection, large: boolean): Promise<void> {

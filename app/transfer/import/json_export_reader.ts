@@ -122,7 +122,7 @@ export async function replaceAllDataWithVelmoraJSONBackup(
   const result = await importVelmoraJSONBackupRawInner(record, currentKnowledgeBaseId(), {
     userDataOwner: userIdNonReactive(),
   });
-  return { ...result, documentId: record instanceof Blob ? undefined : firstDocumentOf(record) };
+  return { ...result, documentId: record instanceof Blob ? result.documentId : firstDocumentOf(record) };
 }
 
 /** The document a replace opens: the first Pim tagged as a document, else the first Pim. */

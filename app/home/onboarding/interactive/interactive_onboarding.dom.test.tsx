@@ -9,7 +9,13 @@ import {
 } from './lesson_pieces';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { router } from '@app/services/startup/router';
-import { realUserNameForAi } from '../onboarding_state';
+import {
+  ONBOARDING_EXPERIMENT_PAGE_KEY,
+  ONBOARDING_EXPERIMENT_STATE_KEY,
+  realUserNameForAi,
+} from '../onboarding_state';
+import { registerLocalRecordUsage } from '@app/services/telemetry/record_usage_lazy';
+import { ONBOARDING_ROUTE } from '../onboarding_actions';
 import {
   answerLessonLanguage,
   lessonLanguageSpec,
@@ -19,6 +25,7 @@ import {
   resetOnboardingLessonProgress,
   SamplePdfPageSource,
   skipCurrentOnboardingPage,
+  handOffInteractiveOnboardingToNotes,
   skipInteractiveOnboarding,
   submitLearnerName,
   trackOnboardingLessonProgress,
@@ -135,6 +142,26 @@ describe('skipping a page', () => {
     await skipInteractiveOnboarding('lessonSlide');
     expect(go).toHaveBeenCalledWith('Notes');
     expect([page(), onboardingFlowStore.get().learnerName]).toEqual(['upload', undefined]);
+  });
+});
+
+describe('handing over to the notes path', () => {
+  it('keeps the notes goal, forgets the flow and its page, and starts the onboarding route again', async () => {
+    const recorded: string[] = [];
+    registerLocalRecordUsage((trackable) => void recorded.push(String(trackable)));
+    const go = vi.spyOn(router, 'go').mockResolvedValue(undefined as never);
+    vi.spyOn(router, 'getRouteName').mockReturnValue('Notes');
+    localStorage.setItem(ONBOARDING_EXPERIMENT_PAGE_KEY, 'upload');
+    at({ page: 'upload', learnerName: 'Ada' });
+    await handOffInteractiveOnboardingToNotes();
+    expect(go).toHaveBeenCalledWith(ONBOARDING_ROUTE);
+    expect(onboardingFlowStore.get().learnerName).toBeUndefined();
+    expect(localStorage.getItem(ONBOARDING_EXPERIMENT_PAGE_KEY)).toBeNull();
+    expect(JSON.parse(localStorage.getItem(ONBOARDING_EXPERIMENT_STATE_KEY)!)).toEqual({
+      mainGoal: 'note_taking_workspace',
+    });
+    await vi.waitFor(() => expect(recorded).toContain('InteractiveOnboardingHandedOffToNotes'));
+    expect(recorded).not.toContain('PiboOnboardingRedirectedToNotes');
   });
 });
 

@@ -20,6 +20,7 @@ import {
   openLessonLanguageQuestion,
   PDF_LANGUAGE,
   goToOnboardingPage,
+  handOffInteractiveOnboardingToNotes,
   onboardingFlowStore,
   skipCurrentOnboardingPage,
   skipInteractiveOnboarding,
@@ -137,6 +138,14 @@ function UploadStep() {
           onSkip={skipCurrentOnboardingPage}
         />
       )}
+      <Button
+        kind={ButtonKind.Minimal}
+        data-test="Interactive Onboarding Take Notes"
+        disabled={busy}
+        onClick={() => void handOffInteractiveOnboardingToNotes()}
+      >
+        {translate('I would rather take notes')}
+      </Button>
       <input
         ref={input}
         type="file"

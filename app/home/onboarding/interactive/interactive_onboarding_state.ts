@@ -16,7 +16,7 @@ import {
   getLanguageSpecForIsoCode,
 } from '@app/workers/ai_calls/languages';
 import { finishOnboarding, onboardingSkippedAtPage, realUserNameForAi } from '../onboarding_state';
-import { cleanUpOnboardingFlow } from '../onboarding_actions';
+import { cleanUpOnboardingFlow, handOffToNotes } from '../onboarding_actions';
 import { hasAskedForTranslation, setHasAskedForTranslation } from '../onboarding_kind';
 
 export const INTERACTIVE_ONBOARDING_PAGES = [
@@ -274,6 +274,12 @@ export async function skipInteractiveOnboarding(step: string = 'loading'): Promi
   cleanUpOnboardingFlow();
   onboardingFlowStore.reset();
   await router.go('Notes');
+}
+
+/** The user would rather take notes: the flow is forgotten and the onboarding starts on that path. */
+export async function handOffInteractiveOnboardingToNotes(store: Storage = localStorage): Promise<void> {
+  onboardingFlowStore.reset();
+  await handOffToNotes('InteractiveOnboardingHandedOffToNotes', store);
 }
 
 /** The lesson's state as its runtime reports it. */
