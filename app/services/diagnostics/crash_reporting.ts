@@ -9,6 +9,7 @@ import { isLatestWebAppVersion } from '@app/foundation/platform/version_check';
 import { onAccountClient } from '@app/foundation/identity/account_client';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { getStagingReleaseName } from '@app/foundation/util/release_name';
+import { crashReportRelease } from './crash_report_release';
 import { CrashReportClient, type CrashReportEvent } from '@app/foundation/diagnostics/crash_report_client';
 import {
   setCrashReportCapture,
@@ -59,10 +60,6 @@ export function crashReportEndpoint(isWorker: boolean = Env.isWorker): string | 
     isWorker ? CRASH_REPORT_WORKER_URL_SETTING : CRASH_REPORT_URL_SETTING,
   )?.trim();
   return isHttpUrl(endpoint) ? endpoint : undefined;
-}
-
-export function crashReportRelease(): string {
-  return buildText(readBuildVars(), 'VITE_VELMORA_SOURCE_REVISION') || WEB_APP_VERSION;
 }
 
 function launchSessionId(): string | undefined {
@@ -130,6 +127,8 @@ function listenForUncaughtFailures(target: CrashReportClient): void {
 }
 
 let initialised = false;
+
+export { crashReportRelease };
 
 export function initCrashReporting(): void {
   if (initialised) return;

@@ -42,7 +42,8 @@ import { alertIfFalsy } from '@app/foundation/diagnostics/debug_format';
 import { runReloadAction } from '@app/foundation/diagnostics/reload';
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
-import { crashReportRelease } from '@app/services/diagnostics/crash_reporting';
+// Not from the reporter's module: importing that starts crash reporting.
+import { crashReportRelease } from '@app/services/diagnostics/crash_report_release';
 import { router } from '@app/services/startup/router';
 import { getKnowledgeBaseDirectory } from '@app/foundation/desktop/knowledge_base_folders';
 import { hasTinyGraphForKB } from '@app/workers/graph/tiny_graph_cache';
