@@ -40,7 +40,8 @@ import {
 import { getAllLearnPdfSectionsById, setLearnPdfSectionById } from '@app/learning';
 import { skipTopicsWithoutGoodQuestions } from '@app/ai/quiz/data/quiz_runs';
 import { runCompleteLearnPdfWorkflow, runInitialLearnPdfWorkflow } from './workflow';
-import { regenerateLearnPdfSections } from './key_topics';
+import { getLearnPdfSectionKeyTopics, regenerateLearnPdfSections } from './key_topics';
+import { setErrorReporter } from '@app/foundation/diagnostics/error_reporting';
 import {
   addNewLearnPdfNotesContent,
   generateMoreLearnPdfSections,
@@ -538,6 +539,28 @@ describe('learning from a notes document', () => {
     ).rejects.toBeTruthy();
     expect(run.last().type).toBe('generating_outline');
     expect(await learnPdfPageGetSectionsInOrder(doc._id)).toBeUndefined();
+  });
+
+  it('makes key topics only from the topics not skipped, and reports an extraction that failed', async () => {
+    script({ organise: textReply('# Alles\nH1: 1, 2') });
+    const doc = await generatedNotes();
+    const [section] = (await learnPdfPageGetSectionsInOrder(doc._id))!;
+    await learnPdfPageSetSectionSkippedTopics(doc._id, section!.sectionId, ['2'], true);
+    provider.received.length = 0;
+    await getLearnPdfSectionKeyTopics({ pim: doc, section: section!, forceRegenerate: true });
+    const sent = JSON.stringify(provider.received.find((r) => promptOf(r) === 'key_topics')!.body);
+    expect(sent).toContain('Membran');
+    expect(sent).not.toContain('Mitochondrien');
+
+    const reports: [string, unknown][] = [];
+    setErrorReporter((first, context) => reports.push([(first as Error).message, context?.extra]));
+    script({ key_topics: { kind: 'error', status: 400, error: { message: 'refused' } } });
+    const topics = await getLearnPdfSectionKeyTopics({ pim: doc, section: section!, forceRegenerate: true });
+    expect(topics).toEqual([]);
+    expect(reports).toContainEqual([
+      'PDF section topics extraction failed',
+      { sectionId: section!.sectionId },
+    ]);
   });
 
   it('keeps a section change made while its topics are regenerated', async () => {
