@@ -528,7 +528,6 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   note_kind: quick(),
   summarize_question: quick(),
   extract_key_topics: quick(),
-  learn_pdf_section_source_summary: quick(),
   translate_chapter_titles: quick(),
   learn_pdf_create_outline: everyday(),
   generate_full_pdf_summary_outline: everyday(),

@@ -4,11 +4,7 @@
 import { provider } from '../../../../tests/service/page_ai_service';
 import { setUpPageKnowledgeBase } from '../../../../tests/service/page_knowledge_base';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  textReply,
-  type RecordedRequest,
-  type ScriptedReply,
-} from '@libs/local_service/testing/scripted_provider';
+import { textReply } from '@libs/local_service/testing/scripted_provider';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
@@ -43,17 +39,6 @@ const reply = JSON.stringify([
     flashcards: [{ type: 'question_answer', question: 'What surrounds the cell?', answer: 'The membrane' }],
   },
 ]);
-
-/** The section's summary is asked first; the cards come from what it answers. */
-const isSummary = (r: RecordedRequest) =>
-  JSON.stringify(r.body).includes('Condense the outline of one section');
-function cardsAfterSummary(cards: ScriptedReply) {
-  provider.setExchanges([
-    { when: isSummary, reply: textReply('# The membrane\n- The membrane surrounds the cell.') },
-    { reply: cards },
-  ]);
-}
-const cardRequests = () => provider.received.filter((r) => !isSummary(r));
 
 const opened: { name: string; id: string }[] = [];
 beforeAll(() => {
@@ -104,7 +89,7 @@ const section = async (source: PimObjectInterface, id: string) =>
 
 /** A source whose section got its cards from one scripted answer. */
 async function madeCards(sectionId: string) {
-  cardsAfterSummary(textReply(reply));
+  provider.setExchanges([{ reply: textReply(reply) }]);
   const source = await sourceWithSection(sectionId);
   const docId = await runLearnPdfFlashcardsForSection({
     pim: source,
@@ -118,7 +103,7 @@ describe('flashcards for a section', () => {
     const { source, docId } = await madeCards('s1');
     const made = await cardCount(docId);
     expect(made).toBe(2);
-    expect(cardRequests()).toHaveLength(1);
+    expect(provider.received).toHaveLength(1);
     opened.length = 0;
     // As the summary page asks when the deck has due cards: with the stored record or a stale one.
     for (const asked of [
@@ -126,7 +111,7 @@ describe('flashcards for a section', () => {
       { ...(await section(source, 's1')), flashcardsDocPimId: undefined },
     ])
       expect(await runLearnPdfFlashcardsForSection({ pim: source, section: asked })).toBe(docId);
-    expect(cardRequests()).toHaveLength(1);
+    expect(provider.received).toHaveLength(1);
     expect(await cardCount(docId)).toBe(made);
     expect(opened).toEqual([
       { name: 'Flashcards.subQueue', id: docId },
@@ -141,7 +126,7 @@ describe('flashcards for a section', () => {
   });
 
   it('answers a second request while cards are made: the wait toast, then the deck being made', async () => {
-    cardsAfterSummary(textReply(reply, { firstByteDelayMs: 1500 }));
+    provider.setExchanges([{ reply: textReply(reply, { firstByteDelayMs: 1500 }) }]);
     const source = await sourceWithSection('s2');
     const other = await sourceWithSection('s3');
     const toast = await import('@app/shell/toast');
@@ -156,14 +141,14 @@ describe('flashcards for a section', () => {
     expect(await Promise.all(early)).toEqual([undefined, undefined]);
     expect(info).toHaveBeenCalledTimes(2);
     expect(info.mock.calls[0]![0]).toMatch(new RegExp(`^${STILL_GENERATING_FLASHCARDS} \\S`));
-    await vi.waitFor(() => expect(cardRequests()).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(provider.received).toHaveLength(1), { timeout: 5000 });
     const inProgressId = (await getAllLearnPdfSectionsById(source)).s2!.flashcardsDocPimId!;
     expect(await runLearnPdfFlashcardsForSection({ pim: source, section: await section(source, 's2') })).toBe(
       inProgressId,
     );
     expect(opened).toEqual([{ name: 'Flashcards.subQueueOrdered', id: inProgressId }]);
     expect(await first).toBe(inProgressId);
-    expect(cardRequests()).toHaveLength(1);
+    expect(provider.received).toHaveLength(1);
     expect(await cardCount(inProgressId)).toBe(2);
     expect((await getAllLearnPdfSectionsById(other)).s3?.flashcardsDocPimId).toBeUndefined();
     const skipped = learnPdfStepLogEntries().filter(
@@ -204,19 +189,14 @@ describe('flashcards for a section', () => {
       updatedAt: 2,
     });
     await learnPdfPageSetSectionSkippedTopics(source._id, 's5', ['2'], true);
-    cardsAfterSummary(textReply(reply));
+    provider.setExchanges([{ reply: textReply(reply) }]);
     provider.received.length = 0;
     expect(
       await runLearnPdfFlashcardsForSection({ pim: source, section: await section(source, 's5') }),
     ).toBeDefined();
-    const sent = JSON.stringify(provider.received.find(isSummary)!.body);
+    const sent = JSON.stringify(provider.received[0]!.body);
     expect(sent).toContain('The membrane surrounds the cell.');
     expect(sent).not.toContain('Mitochondria');
-    // Kept beside the outline it was made from, so the next request asks no summary.
-    expect((await section(source, 's5')).promptPipelineCache).toEqual({
-      sourceSummaryInput: '# Membrane\n- The membrane surrounds the cell.',
-      finalOutput: '# The membrane\n- The membrane surrounds the cell.',
-    });
 
     const bare = await sourceWithSection('s6');
     await learnPdfPageSetSectionSkippedTopics(bare._id, 's6', ['1'], true);

@@ -21,7 +21,6 @@ import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { aiFeatureDisabledToastAction } from '../../shared/ai_feature_notice';
 import { buildSectionOutlineForTopics } from '../state/topic_progress';
-import { getLearnPdfSectionSourceSummary } from './key_topics';
 
 export const PREVIEW_FLASHCARDS_REFUSED = 'Save this article to your notes to make flashcards from it.';
 export const STILL_GENERATING_FLASHCARDS = 'Still generating flashcards. Please wait a moment.';
@@ -107,19 +106,7 @@ export async function runLearnPdfFlashcardsForSection(args: {
       const outline = stripPagesBulletsFromOutline(
         buildSectionOutlineForTopics(stored),
       ).outlineWithoutPages.trim();
-      let summary = '';
-      if (outline) {
-        try {
-          summary = await getLearnPdfSectionSourceSummary({
-            pim,
-            sectionId: section.sectionId,
-            sourceSummaryInput: outline,
-          });
-        } catch (error) {
-          return fail(error instanceof Error ? error : new Error(String(error)));
-        }
-      }
-      if (!summary) {
+      if (!outline) {
         void toast.info(translate(NO_TEXT_FOR_FLASHCARDS));
         return undefined;
       }
@@ -143,7 +130,7 @@ export async function runLearnPdfFlashcardsForSection(args: {
           sectionId: section.sectionId,
           docPimId: doc._id,
         });
-        const text = `# ${stored.title ?? ''}\n${summary}`;
+        const text = `# ${stored.title ?? ''}\n${outline}`;
         await generator.generateFlashcardsFromText({
           text,
           targetDocument: doc,

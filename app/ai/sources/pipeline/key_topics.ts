@@ -71,37 +71,9 @@ export async function extractKeyTopicsFromSectionText(args: {
   }
 }
 
-/**
- * The section's source summary: a shorter outline the AI makes from the given outline, kept with
- * the section beside the input it was made from and given again for the same input.
- */
-export async function getLearnPdfSectionSourceSummary(args: {
-  pim: PimObjectInterface;
-  sectionId: string;
-  sourceSummaryInput: string;
-  forceRegenerate?: boolean;
-  errorHandlers?: AIErrorHandlers;
-}): Promise<string> {
-  const input = args.sourceSummaryInput.trim();
-  if (!input) return '';
-  const stored = await learnPdfPageGetSectionById(args.pim._id, args.sectionId);
-  const cache = stored?.promptPipelineCache;
-  if (!args.forceRegenerate && cache?.sourceSummaryInput === input && cache.finalOutput?.trim())
-    return cache.finalOutput;
-  const result = await runAIPrompt({
-    promptName: 'learn_pdf_section_source_summary',
-    promptVersion: 1,
-    args: { title: stored?.title ?? '', outline: input, languageSpec: learnPdfLanguageSpec() },
-    errorHandlers: args.errorHandlers ?? LEARN_PDF_DEFAULT_ERROR_HANDLERS,
-    dontReadCache: args.forceRegenerate,
-  });
-  const summary = result.output.trim();
-  if (stored && summary)
-    await updateLearnPdfSection(args.pim._id, args.sectionId, (s) => ({
-      ...s,
-      promptPipelineCache: { sourceSummaryInput: input, finalOutput: summary },
-    }));
-  return summary;
+/** The section's source summary: its outline, kept with the section as the input it was made from. */
+export function getLearnPdfSectionSourceSummary(args: { sourceSummaryInput: string }): string {
+  return args.sourceSummaryInput;
 }
 
 export const keyTopicsOf = (section: Pick<LearnPdfSection, 'keyTopics'>): KeyTopic[] =>
@@ -132,13 +104,7 @@ export async function getLearnPdfSectionKeyTopics(args: {
   const topics = await extractKeyTopicsFromSectionText({
     sectionId: current.sectionId,
     sectionTitle: current.title ?? '',
-    sectionText: await getLearnPdfSectionSourceSummary({
-      pim: args.pim,
-      sectionId: current.sectionId,
-      sourceSummaryInput: outline,
-      forceRegenerate: args.forceRegenerate,
-      errorHandlers: args.errorHandlers,
-    }),
+    sectionText: getLearnPdfSectionSourceSummary({ sourceSummaryInput: outline }),
     forceRegenerate: args.forceRegenerate,
     dontReadCache: state?.bypassAiCacheAfterRegeneration === true,
     errorHandlers: args.errorHandlers,
@@ -193,12 +159,7 @@ export async function regenerateLearnPdfSections({
           const topics = await extractKeyTopicsFromSectionText({
             sectionId: section.sectionId,
             sectionTitle: section.title ?? '',
-            sectionText: await getLearnPdfSectionSourceSummary({
-              pim,
-              sectionId: section.sectionId,
-              sourceSummaryInput: outline,
-              forceRegenerate: true,
-            }),
+            sectionText: getLearnPdfSectionSourceSummary({ sourceSummaryInput: outline }),
             forceRegenerate: true,
           });
           await updateLearnPdfSection(pim._id, section.sectionId, (current) => ({

@@ -69,7 +69,6 @@ const PROMPTS: Record<string, string> = {
   'Rate how important': 'filter',
   'Group the numbered': 'organise',
   'Name the key topics': 'key_topics',
-  'Condense the outline': 'summary',
 };
 const promptOf = (r: RecordedRequest) =>
   Object.entries(PROMPTS).find(([start]) => systemOf(r).startsWith(start))?.[1] ?? 'other';
@@ -91,7 +90,6 @@ function script(overrides: Record<string, ScriptedReply> = {}) {
     filter: textReply('1: HIGH'),
     organise: textReply('# Die Membran\nH1: 1\n# Die Energie\nH1: 2'),
     key_topics: textReply('- Membran — Hülle der Zelle'),
-    summary: textReply('# Membran\n- Die Membran umgibt die Zelle'),
     ...overrides,
   };
   provider.setExchanges(
@@ -550,13 +548,9 @@ describe('learning from a notes document', () => {
     await learnPdfPageSetSectionSkippedTopics(doc._id, section!.sectionId, ['2'], true);
     provider.received.length = 0;
     await getLearnPdfSectionKeyTopics({ pim: doc, section: section!, forceRegenerate: true });
-    const sent = JSON.stringify(provider.received.find((r) => promptOf(r) === 'summary')!.body);
-    expect(sent).toContain('Die Membran umgibt die Zelle');
+    const sent = JSON.stringify(provider.received.find((r) => promptOf(r) === 'key_topics')!.body);
+    expect(sent).toContain('Membran');
     expect(sent).not.toContain('Mitochondrien');
-    // The key topics come from the section's summary.
-    expect(JSON.stringify(provider.received.find((r) => promptOf(r) === 'key_topics')!.body)).toContain(
-      'SECTION OUTLINE:\\n# Membran\\n- Die Membran umgibt die Zelle',
-    );
 
     const reports: [string, unknown][] = [];
     setErrorReporter((first, context) => reports.push([(first as Error).message, context?.extra]));
