@@ -17,37 +17,10 @@ import {
 import type { LearnPdfSection } from '@app/learning';
 import { learnPdfPageSetSectionPagesToRead } from '@app/learning';
 import { treeOf } from './section_step_figures';
-import { flattenTopicTree } from '../sources/state/topic_progress';
+import { flattenTopicTree, sectionOutlineForTopics } from '../sources/state/topic_progress';
 
 const AGAIN_AFTER_MS = 1000;
 const PAGES_WORD = /\bPAGES\b\s*:?\s*(.*)$/i;
-const headingTitle = (line: string) =>
-  /^\s*#+\s*(.*)$/
-    .exec(line)?.[1]
-    ?.replace(/\s*[-–—]?\s*\(?\bPAGES\b.*$/i, '')
-    .replace(/^\d+\s*-\s*/, '')
-    .trim();
-
-/** The lines of the outline under the headings of the given topics, left-out subtopics skipped. */
-export function sectionOutlineForTopics(lines: readonly string[], topics: ReadonlySet<string>): string[] {
-  const out: string[] = [];
-  let levelIn: number | undefined;
-  let skipBelow: number | undefined;
-  for (const line of lines) {
-    const heading = /^\s*(#+)/.exec(line);
-    if (heading) {
-      const level = heading[1]!.length;
-      if (levelIn !== undefined && level <= levelIn) levelIn = undefined;
-      if (skipBelow !== undefined && level <= skipBelow) skipBelow = undefined;
-      const chosen = topics.has(headingTitle(line) ?? '');
-      if (levelIn === undefined) levelIn = chosen ? level : undefined;
-      else if (!chosen && skipBelow === undefined) skipBelow = level;
-    }
-    if (levelIn !== undefined && skipBelow === undefined) out.push(line);
-  }
-  return out;
-}
-
 /** The pages the PAGES annotations of the lines name, distinct and ascending. */
 export function annotatedPages(lines: readonly string[]): number[] {
   const pages = lines.flatMap((line) => parsePageList(PAGES_WORD.exec(line)?.[1]));

@@ -17,10 +17,17 @@ import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import {
   getAllLearnPdfSectionsById,
   learnPdfPageGetSectionById,
+  learnPdfPageSetSectionSkippedTopics,
   setLearnPdfSectionById,
 } from '@app/learning';
+import { shownToasts } from '@app/foundation/notify/toast_queue';
+import { AiFeature } from '@app/workers/ai_calls/run_prompt';
 import { installCardGeneration } from '../../lessons/cards/install_card_generation';
-import { runLearnPdfFlashcardsForSection, STILL_GENERATING_FLASHCARDS } from './flashcards';
+import {
+  NO_TEXT_FOR_FLASHCARDS,
+  runLearnPdfFlashcardsForSection,
+  STILL_GENERATING_FLASHCARDS,
+} from './flashcards';
 import { getSectionSourceText, learnPdfStepLogEntries } from './shared';
 
 const KB = 'kb-section-flashcards';
@@ -167,5 +174,59 @@ describe('flashcards for a section', () => {
     expect(text).toContain('The membrane surrounds the cell.');
     expect(text).not.toMatch(/Flashcards|What surrounds the cell\?|Membrane/);
     expect(Object.keys(sourcePimIdsByBulletNumber)).toEqual(['1']);
+  });
+
+  it('makes cards only from the topics kept, and makes none with nothing kept or with the feature off', async () => {
+    const source = await sourceWithSection('s5');
+    await setLearnPdfSectionById(source, 's5', {
+      ...(await section(source, 's5')),
+      outlineText: [
+        '# Membrane',
+        '- The membrane surrounds the cell.',
+        '# Energy',
+        '- Mitochondria make ATP.',
+      ],
+      updatedAt: 2,
+    });
+    await learnPdfPageSetSectionSkippedTopics(source._id, 's5', ['2'], true);
+    provider.setExchanges([{ reply: textReply(reply) }]);
+    provider.received.length = 0;
+    expect(
+      await runLearnPdfFlashcardsForSection({ pim: source, section: await section(source, 's5') }),
+    ).toBeDefined();
+    const sent = JSON.stringify(provider.received[0]!.body);
+    expect(sent).toContain('The membrane surrounds the cell.');
+    expect(sent).not.toContain('Mitochondria');
+
+    const bare = await sourceWithSection('s6');
+    await learnPdfPageSetSectionSkippedTopics(bare._id, 's6', ['1'], true);
+    await setLearnPdfSectionById(bare, 's6', {
+      ...(await section(bare, 's6')),
+      outlineText: ['# Membrane', '- The membrane surrounds the cell.'],
+      topicProgressTree: { ...(await section(bare, 's6')).topicProgressTree!, subtopics: [] },
+      updatedAt: 3,
+    });
+    const toast = await import('@app/shell/toast');
+    const info = vi.spyOn(toast.toast, 'info');
+    provider.received.length = 0;
+    expect(
+      await runLearnPdfFlashcardsForSection({ pim: bare, section: await section(bare, 's6') }),
+    ).toBeUndefined();
+    expect(info).toHaveBeenCalledWith(NO_TEXT_FOR_FLASHCARDS);
+    info.mockRestore();
+
+    await BaseUserDataStore.disabledAiFeatures.set([AiFeature.MagicCopyPasteFlashcards]);
+    shownToasts.length = 0;
+    const off = await sourceWithSection('s7');
+    expect(
+      await runLearnPdfFlashcardsForSection({ pim: off, section: await section(off, 's7') }),
+    ).toBeUndefined();
+    expect(shownToasts.map((t) => t.message)).toEqual([
+      'Cannot generate flashcards without enabling AI features',
+    ]);
+    await BaseUserDataStore.disabledAiFeatures.set([]);
+    expect(provider.received).toHaveLength(0);
+    expect((await section(bare, 's6')).flashcardsDocPimId).toBeUndefined();
+    expect((await section(off, 's7')).flashcardsDocPimId).toBeUndefined();
   });
 });

@@ -14,10 +14,17 @@ import { learnPdfPageGetSectionById, learnPdfPageSetSectionDidFlashcards } from 
 import type { LearnPdfSection } from '@app/learning';
 import { learnPdfLanguageSpec, learnPdfStepLog } from './shared';
 import { learnPdfCardGeneratorSlot, NOT_AVAILABLE_YET } from './slots';
-import { isPreviewLearnSource } from '@app/learning';
+import { isPreviewLearnSource, stripPagesBulletsFromOutline } from '@app/learning';
+import { showToastInWindow } from '@app/foundation/notify/toast_queue';
+import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
+import { aiFeatureDisabledToastAction } from '../../shared/ai_feature_notice';
+import { buildSectionOutlineForTopics } from '../state/topic_progress';
 
 export const PREVIEW_FLASHCARDS_REFUSED = 'Save this article to your notes to make flashcards from it.';
 export const STILL_GENERATING_FLASHCARDS = 'Still generating flashcards. Please wait a moment.';
+export const NO_TEXT_FOR_FLASHCARDS = 'No text found to generate flashcards from.';
 export const FLASHCARDS_PROGRESS_HINT = 'The cards appear in the flashcards document as they are made.';
 
 /** Held while cards are generated for any section of any source in this window. */
@@ -41,10 +48,21 @@ export async function runLearnPdfFlashcardsForSection(args: {
   const openQueue = args.shouldOpenFlashcardQueue ?? true;
   const fail = (error: Error) => {
     learnPdfStepLog('flashcards_for_section.error', { pimId: pim._id, sectionId: section.sectionId, error });
+    reportErrorToSentry(new Error('PDF section flashcards failed', { cause: error }), {
+      extra: { pimId: pim._id },
+    });
     if (args.onError) args.onError(error);
     else void toast.error(error.message);
     return undefined;
   };
+  if (!isAIFeatureEnabled(AiFeature.MagicCopyPasteFlashcards)) {
+    showToastInWindow(
+      'error',
+      translate('Cannot generate flashcards without enabling AI features'),
+      aiFeatureDisabledToastAction(AiFeature.MagicCopyPasteFlashcards),
+    );
+    return undefined;
+  }
   // A preview lives only in this window: its cards would have no place in the reader's notes.
   if (isPreviewLearnSource(pim)) return fail(new Error(translate(PREVIEW_FLASHCARDS_REFUSED)));
   const generator = learnPdfCardGeneratorSlot.get();
@@ -84,6 +102,14 @@ export async function runLearnPdfFlashcardsForSection(args: {
         if (openQueue) await doc.practiceWithSRS?.();
         return doc._id;
       }
+      // Only the topics the user kept, without the page notes.
+      const outline = stripPagesBulletsFromOutline(
+        buildSectionOutlineForTopics(stored),
+      ).outlineWithoutPages.trim();
+      if (!outline) {
+        void toast.info(translate(NO_TEXT_FOR_FLASHCARDS));
+        return undefined;
+      }
       try {
         if (!doc) {
           // Beside its source, so the parent is always there.
@@ -104,7 +130,7 @@ export async function runLearnPdfFlashcardsForSection(args: {
           sectionId: section.sectionId,
           docPimId: doc._id,
         });
-        const text = [`# ${stored.title ?? ''}`, ...(stored.outlineText ?? [])].join('\n');
+        const text = `# ${stored.title ?? ''}\n${outline}`;
         await generator.generateFlashcardsFromText({
           text,
           targetDocument: doc,
@@ -112,6 +138,7 @@ export async function runLearnPdfFlashcardsForSection(args: {
           signal: args.signal,
         });
         await learnPdfPageSetSectionDidFlashcards(pim._id, section.sectionId, true, doc._id);
+        recordUsageLazy('LearnPDFGeneratedCards');
         learnPdfStepLog('flashcards_for_section.done', { pimId: pim._id, sectionId: section.sectionId });
         return doc._id;
       } catch (error) {

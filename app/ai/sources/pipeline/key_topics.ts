@@ -10,6 +10,8 @@ import {
 } from '@app/learning';
 import type { LearnPdfSection } from '@app/learning';
 import { LEARN_PDF_DEFAULT_ERROR_HANDLERS, learnPdfLanguageSpec } from './shared';
+import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
+import { buildSectionOutlineForTopics } from '../state/topic_progress';
 
 export interface KeyTopic {
   term: string;
@@ -61,6 +63,9 @@ export async function extractKeyTopicsFromSectionText(args: {
     });
     return parseKeyTopics(result.output);
   } catch (error) {
+    reportErrorToSentry(new Error('PDF section topics extraction failed', { cause: error }), {
+      extra: { sectionId: args.sectionId },
+    });
     console.error('Failed to extract key topics for learn PDF section', args.sectionId, error);
     return [];
   }
@@ -93,7 +98,8 @@ export async function getLearnPdfSectionKeyTopics(args: {
     if (topics.length || current.keyTopicsExtractionFailed) return topics;
   }
   const state = await learnPdfPageGetState(args.pim._id);
-  const outline = (current.outlineText ?? []).join('\n').trim();
+  // Topics the user skipped do not feed the key topics.
+  const outline = buildSectionOutlineForTopics(current).trim();
   if (!outline) return [];
   const topics = await extractKeyTopicsFromSectionText({
     sectionId: current.sectionId,
@@ -163,6 +169,9 @@ export async function regenerateLearnPdfSections({
             ...(topics.length ? { keyTopics: topics as unknown as string[] } : {}),
           }));
         } catch (error) {
+          reportErrorToSentry(new Error('PDF section regeneration failed', { cause: error }), {
+            extra: { pimId: pim._id, sectionId: section.sectionId },
+          });
           console.error(
             '[learn_pdf regen] section encountered error',
             section.sectionId,

@@ -1,7 +1,10 @@
 // More sections for a long source: the next window of words after what earlier generations covered.
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { isExplicitFolder, pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { translate } from '@app/foundation/translations/translate';
+import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
+import { toast } from '@app/shell/toast';
 import {
   getAllLearnPdfSectionsById,
   getLearnPdfSectionsInDocumentOrder,
@@ -15,7 +18,7 @@ import {
   learnPdfPageSetGeneratedContent,
   resolveLearnPdfSectionIds,
 } from '@app/learning';
-import { buildLearnPdfSections } from './sections';
+import { buildLearnPdfSections, noImportantInfoMessage } from './sections';
 import { convertLegacyChapterOffsets } from './chapters';
 import {
   attachSectionIds,
@@ -45,7 +48,7 @@ async function sectionSourceOf(pim: PimObjectInterface) {
       : '';
     return { text, sourcePimIdsByBulletNumber: undefined };
   }
-  return getSectionSourceText({ pim });
+  return getSectionSourceText({ pim, apiTimeoutMs: MORE_TIMEOUT_MS });
 }
 
 /** The stored chapters in offsets of the source's words, stored again when they had to change. */
@@ -74,6 +77,14 @@ export async function generateMoreLearnPdfSections(args: {
   onProgress?: (type: 'generating_outline' | 'filtering_outline' | 'organizing_sections') => void;
 }): Promise<SuccessSections> {
   const { pim } = args;
+  const before = await learnPdfPageGetState(pim._id);
+  learnPdfStepLog('generate_more.start', {
+    pimId: pim._id,
+    existingSectionCount: before?.sectionOrder?.length ?? 0,
+    consumedWordCount: before?.consumedWordCount ?? 0,
+    totalWordCount: before?.totalWordCount,
+    estimatedSectionCount: args.estimatedSectionCount,
+  });
   const source = await sectionSourceOf(pim);
   const state = await learnPdfPageGetState(pim._id);
   const chapters = await chaptersInWordOffsets(pim._id, state?.chapters ?? [], source.text);
@@ -82,27 +93,30 @@ export async function generateMoreLearnPdfSections(args: {
     throw new Error('generateMoreLearnPdfSections requires a targetChapterIndex for chaptered documents');
   const totalWordCount = countLearnPdfWords(source.text);
   const consumed = Math.min(state?.consumedWordCount ?? 0, totalWordCount);
-  const chapter = chaptered ? chapters.find((c) => c.chapterIndex === args.targetChapterIndex) : undefined;
-  const start = chapter
-    ? (state?.chapterProgress?.[chapter.chapterIndex] ?? chapter.startWordOffset)
-    : consumed;
+  const target = chaptered ? chapters.find((c) => c.chapterIndex === args.targetChapterIndex) : undefined;
+  const start = target ? (state?.chapterProgress?.[target.chapterIndex] ?? target.startWordOffset) : consumed;
+  // An unknown target still reads on within the chapter its start lies in.
+  const chapter = target ?? (chaptered ? findChapterAtOffset(chapters, start) : undefined);
   const windowWords = LEARN_PDF_MAX_WORDS_PER_CHUNK * LEARN_PDF_MORE_WINDOW_CHUNKS;
-  // A chapter's window never runs into the next chapter; an unknown chapter takes nothing.
+  // A chapter's window never runs into the next chapter; a start outside every chapter takes nothing.
   const end = chaptered
     ? chapter
       ? Math.min(chapter.endWordOffset, start + windowWords)
       : start
     : Math.min(totalWordCount, start + windowWords);
-  learnPdfStepLog('generate_more.start', {
-    pimId: pim._id,
-    existingSectionCount: state?.sectionOrder?.length,
-    consumedWordCount: consumed,
-    totalWordCount,
-    estimatedSectionCount: args.estimatedSectionCount,
-  });
   const window = takeLearnPdfWordWindow(source.text, start, {
     maxWords: Math.max(0, end - start),
     maxChars: LEARN_PDF_MAX_CHARS_PER_CHUNK * LEARN_PDF_MORE_WINDOW_CHUNKS,
+  });
+  const newEnd = start + window.wordCount;
+  learnPdfStepLog('generate_more.text_ready', {
+    pimId: pim._id,
+    totalWordCount,
+    startCursor: start,
+    wordsToProcessCount: window.wordCount,
+    newChapterEnd: chapter ? newEnd : undefined,
+    isChaptered: chaptered,
+    currentChapterIndex: chapter?.chapterIndex,
   });
   const storedById = await getAllLearnPdfSectionsById(pim);
   const existing = getLearnPdfSectionsInDocumentOrder(storedById);
@@ -123,26 +137,55 @@ export async function generateMoreLearnPdfSections(args: {
     };
   }
   const maxH1 = existing.flatMap((s) => s.includedH1Sections ?? []).reduce((m, v) => Math.max(m, v), 0);
-  const { sections: built } = window.wordCount
-    ? await buildLearnPdfSections({
-        text: window.text,
-        studyGoal: LEARN_PDF_FIXED_STUDY_GOAL,
-        sourceFileName: getLearnPdfSourceTypeLabel(pim),
-        isLearningSourceFile: pimHasPowerup(pim, PowerupCode.UploadedFile),
-        onProgress: args.onProgress,
-        initialEstimatedSectionCount: args.estimatedSectionCount,
-        h1StartIndex: maxH1 + 1,
-        allowEmptyResult: true,
-        skipImportanceFilter: state?.skipImportanceFilter === true,
-        sourcePimIdsByBulletNumber: source.sourcePimIdsByBulletNumber,
-        sourceKnowledgeBaseId: pim.owner,
-      })
-    : { sections: [] };
-  const stamped = stampNewSections(built, chapter, start);
-  const fresh = attachSectionIds(stamped, resolveLearnPdfSectionIds(stamped, storedById));
+  const isLearningSourceFile = pimHasPowerup(pim, PowerupCode.UploadedFile);
+  const isFolder = isExplicitFolder(pim);
+  const { sections: built } = await buildLearnPdfSections({
+    text: window.text,
+    studyGoal: LEARN_PDF_FIXED_STUDY_GOAL,
+    sourceFileName: getLearnPdfSourceTypeLabel(pim),
+    isLearningSourceFile,
+    isFolder,
+    onProgress: args.onProgress,
+    initialEstimatedSectionCount: args.estimatedSectionCount,
+    apiTimeoutMs: MORE_TIMEOUT_MS,
+    h1StartIndex: maxH1 + 1,
+    allowEmptyResult: true,
+    skipImportanceFilter: state?.skipImportanceFilter === true,
+    sourcePimIdsByBulletNumber: source.sourcePimIdsByBulletNumber,
+    sourceKnowledgeBaseId: pim.owner,
+    dontReadCache: state?.bypassAiCacheAfterRegeneration === true,
+  });
+  learnPdfStepLog('generate_more.sections_generated', { pimId: pim._id, newSectionCount: built.length });
+  if (!built.length) {
+    // Empty is allowed, but the user hears why nothing was added; the position still moves on.
+    const onlyContent = !chaptered && !existing.length && newEnd >= totalWordCount;
+    if (!onlyContent)
+      void toast.info(
+        translate(
+          'This generation did not include any important content. No learning sections have been added.',
+        ),
+      );
+    else if (!isLearningSourceFile)
+      void toast.error(
+        noImportantInfoMessage({
+          isFolder,
+          isLearningSourceFile,
+          sourceFileName: getLearnPdfSourceTypeLabel(pim),
+        }),
+      );
+  }
+  const fresh = withoutTakenH1Numbers(stampNewSections(built, chapter, start), existing, {
+    pimId: pim._id,
+    h1StartIndexUsed: maxH1 + 1,
+    existingMaxH1: maxH1,
+  });
   // Sections already stored go back with their generated fields only; the store keeps the user's work.
-  const all: LearnPdfSection[] = normalizeSections([...existing, ...fresh]);
-  const newEnd = start + window.wordCount;
+  const all: LearnPdfSection[] = orderLearnPdfSectionsByDocument(
+    normalizeSections([
+      ...existing,
+      ...attachSectionIds(fresh, resolveLearnPdfSectionIds(fresh, storedById)),
+    ]),
+  );
   const chapterProgress = chapter
     ? { ...state?.chapterProgress, [chapter.chapterIndex]: newEnd }
     : state?.chapterProgress;
@@ -155,9 +198,15 @@ export async function generateMoreLearnPdfSections(args: {
     consumedWordCount,
     totalWordCount,
     chapterProgress,
+    classification: state?.classification,
     sections: all.map((s) => ({ ...s, pageNumbers: s.pageNumbers ?? [] })),
   });
-  learnPdfStepLog('generate_more.done', { pimId: pim._id, newSectionCount: fresh.length });
+  learnPdfStepLog('generate_more.done', {
+    pimId: pim._id,
+    combinedSectionCount: all.length,
+    consumedWordCount,
+    totalWordCount,
+  });
   return {
     sections: all.map(toSuccessSection),
     generatedAt,
@@ -168,6 +217,42 @@ export async function generateMoreLearnPdfSections(args: {
     parts: state?.parts,
     chapterProgress,
   };
+}
+
+function findChapterAtOffset(chapters: LearnPdfChapter[], offset: number): LearnPdfChapter | undefined {
+  return chapters.find((c) => offset >= c.startWordOffset && offset < c.endWordOffset);
+}
+
+/**
+ * A new section may still name H1 numbers an earlier pass used when the model ignored the offset;
+ * those go, and a section left with none is dropped, so no heading is learnt twice.
+ */
+export function withoutTakenH1Numbers<T extends { title?: string; includedH1Sections?: number[] }>(
+  sections: T[],
+  existing: LearnPdfSection[],
+  context: { pimId: string; h1StartIndexUsed: number; existingMaxH1: number },
+): T[] {
+  const taken = new Set(existing.flatMap((s) => s.includedH1Sections ?? []));
+  const overlapping: { title?: string; removed: number[] }[] = [];
+  const kept = sections.flatMap((s) => {
+    const numbers = s.includedH1Sections ?? [];
+    const removed = numbers.filter((n) => taken.has(n));
+    if (!removed.length) return [s];
+    overlapping.push({ title: s.title, removed });
+    const left = numbers.filter((n) => !taken.has(n));
+    return left.length ? [{ ...s, includedH1Sections: left }] : [];
+  });
+  if (overlapping.length) {
+    const extra = { ...context, overlapping };
+    reportErrorToSentry(
+      new Error(
+        '[Interactive Learn] learn_pdf renumber-pass-2 produced overlapping H1 numbers despite offset',
+      ),
+      { extra },
+    );
+    learnPdfStepLog('generate_more.cross_pass_overlap', extra);
+  }
+  return kept;
 }
 
 /** Sections for the bullets added to a notes source since its sections were made, after all others. */

@@ -40,8 +40,13 @@ import {
 import { getAllLearnPdfSectionsById, setLearnPdfSectionById } from '@app/learning';
 import { skipTopicsWithoutGoodQuestions } from '@app/ai/quiz/data/quiz_runs';
 import { runCompleteLearnPdfWorkflow, runInitialLearnPdfWorkflow } from './workflow';
-import { regenerateLearnPdfSections } from './key_topics';
-import { addNewLearnPdfNotesContent, generateMoreLearnPdfSections } from './more_sections';
+import { getLearnPdfSectionKeyTopics, regenerateLearnPdfSections } from './key_topics';
+import { setErrorReporter } from '@app/foundation/diagnostics/error_reporting';
+import {
+  addNewLearnPdfNotesContent,
+  generateMoreLearnPdfSections,
+  withoutTakenH1Numbers,
+} from './more_sections';
 import { runLearnPdfFlashcardsForSection } from './flashcards';
 import { applyGeneratedPdfTitle, ensurePdfTitle } from './title';
 import { canAdvanceTitleGenerationState } from '@app/reader';
@@ -314,6 +319,83 @@ describe('learning from a notes document', () => {
     expect(stored.consumedWordCount).toBe(stored.chapterProgress?.[1]);
   });
 
+  it('puts sections of an earlier chapter made after a later one back in document order', async () => {
+    script();
+    const doc = await generatedNotes();
+    const line = await asyncCreatePim(KB, { [PimField.KEY]: ['Die Zelle teilt sich durch Mitose.'] });
+    await line.setParent(doc);
+    const total = (await learnPdfPageGetState(doc._id))!.totalWordCount ?? 0;
+    await learnPdfPageSetChapters(doc._id, [
+      { chapterIndex: 0, kind: 'chapter', title: 'Eins', startWordOffset: 0, endWordOffset: total },
+      { chapterIndex: 1, kind: 'chapter', title: 'Zwei', startWordOffset: total, endWordOffset: total + 50 },
+    ]);
+    await learnPdfPageSetGeneratedContent(doc._id, { chapterProgress: { 0: 2 }, sections: [] });
+    script({ outline: textReply('# Teilung\n- Mitose [3]'), organise: textReply('# Die Teilung\nH1: 3') });
+    await generateMoreLearnPdfSections({ pim: doc, targetChapterIndex: 1 });
+    script({ outline: textReply('# Nachtrag\n- Membran [1]'), organise: textReply('# Der Nachtrag\nH1: 4') });
+    const more = await generateMoreLearnPdfSections({ pim: doc, targetChapterIndex: 0 });
+    const order = more.sections.map((s) => s.title);
+    expect(order.indexOf('Der Nachtrag')).toBeLessThan(order.indexOf('Die Teilung'));
+    expect((await learnPdfPageGetSectionsInOrder(doc._id))?.map((s) => s.title)).toEqual(order);
+  });
+
+  it('says why nothing was added: an info toast after earlier sections, the error toast for a source with nothing', async () => {
+    const toast = await import('@app/shell/toast');
+    const info = vi.spyOn(toast.toast, 'info');
+    const error = vi.spyOn(toast.toast, 'error');
+    script();
+    const doc = await generatedNotes();
+    const line = await asyncCreatePim(KB, { [PimField.KEY]: ['Die Zelle teilt sich durch Mitose.'] });
+    await line.setParent(doc);
+    script({ outline: textReply('') });
+    info.mockClear();
+    const more = await generateMoreLearnPdfSections({ pim: doc });
+    expect(info).toHaveBeenCalledWith(
+      'This generation did not include any important content. No learning sections have been added.',
+    );
+    expect(more.sections).toHaveLength(2);
+    expect((await learnPdfPageGetState(doc._id))?.consumedWordCount).toBe(more.totalWordCount);
+
+    const empty = await notesDocument(['Nichts Wichtiges.']);
+    error.mockClear();
+    info.mockClear();
+    await generateMoreLearnPdfSections({ pim: empty });
+    expect(error).toHaveBeenCalledWith(
+      "We couldn't find enough important information in this document yet. Add more information to your document first, then try again.",
+    );
+    expect(info).not.toHaveBeenCalled();
+    info.mockRestore();
+    error.mockRestore();
+  });
+
+  it('drops H1 numbers earlier sections hold from new ones and reports the overlap', () => {
+    const existing = [{ sectionId: 'a', title: 'Alt', includedH1Sections: [1, 6] }];
+    const kept = withoutTakenH1Numbers(
+      [
+        { title: 'Neu', includedH1Sections: [6, 7] },
+        { title: 'Doppelt', includedH1Sections: [1] },
+        { title: 'Frei', includedH1Sections: [8] },
+      ],
+      existing,
+      { pimId: 'p', h1StartIndexUsed: 7, existingMaxH1: 6 },
+    );
+    expect(kept).toEqual([
+      { title: 'Neu', includedH1Sections: [7] },
+      { title: 'Frei', includedH1Sections: [8] },
+    ]);
+    expect(
+      learnPdfStepLogEntries().findLast((e) => e.event === 'generate_more.cross_pass_overlap')?.detail,
+    ).toEqual({
+      pimId: 'p',
+      h1StartIndexUsed: 7,
+      existingMaxH1: 6,
+      overlapping: [
+        { title: 'Neu', removed: [6] },
+        { title: 'Doppelt', removed: [1] },
+      ],
+    });
+  });
+
   it('puts chapters stored in character offsets back into word offsets before reading the chosen chapter', async () => {
     script();
     const doc = await generatedNotes();
@@ -457,6 +539,28 @@ describe('learning from a notes document', () => {
     ).rejects.toBeTruthy();
     expect(run.last().type).toBe('generating_outline');
     expect(await learnPdfPageGetSectionsInOrder(doc._id)).toBeUndefined();
+  });
+
+  it('makes key topics only from the topics not skipped, and reports an extraction that failed', async () => {
+    script({ organise: textReply('# Alles\nH1: 1, 2') });
+    const doc = await generatedNotes();
+    const [section] = (await learnPdfPageGetSectionsInOrder(doc._id))!;
+    await learnPdfPageSetSectionSkippedTopics(doc._id, section!.sectionId, ['2'], true);
+    provider.received.length = 0;
+    await getLearnPdfSectionKeyTopics({ pim: doc, section: section!, forceRegenerate: true });
+    const sent = JSON.stringify(provider.received.find((r) => promptOf(r) === 'key_topics')!.body);
+    expect(sent).toContain('Membran');
+    expect(sent).not.toContain('Mitochondrien');
+
+    const reports: [string, unknown][] = [];
+    setErrorReporter((first, context) => reports.push([(first as Error).message, context?.extra]));
+    script({ key_topics: { kind: 'error', status: 400, error: { message: 'refused' } } });
+    const topics = await getLearnPdfSectionKeyTopics({ pim: doc, section: section!, forceRegenerate: true });
+    expect(topics).toEqual([]);
+    expect(reports).toContainEqual([
+      'PDF section topics extraction failed',
+      { sectionId: section!.sectionId },
+    ]);
   });
 
   it('keeps a section change made while its topics are regenerated', async () => {

@@ -1,6 +1,6 @@
 // Topic progress: a bullet is known by a key made from its text, so results survive renumbering;
 // a topic's state and mastery come from its quiz and flashcard results.
-import type { TopicNode } from '@app/learning';
+import type { LearnPdfSection, TopicNode } from '@app/learning';
 
 export type TopicState = 'not_learned' | 'got_wrong' | 'demonstrated_recall' | 'demonstrated_application';
 
@@ -96,4 +96,46 @@ export function topicsInStates(
   return flattenTopicTree(root, options)
     .map((e) => e.node)
     .filter((n) => states.includes(topicState(n)));
+}
+
+const outlineHeadingTitle = (line: string) =>
+  /^\s*#+\s*(.*)$/
+    .exec(line)?.[1]
+    ?.replace(/\s*[-–—]?\s*\(?\bPAGES\b.*$/i, '')
+    .replace(/^\d+\s*-\s*/, '')
+    .trim();
+
+/** The lines of the outline under the headings of the given topics, left-out subtopics skipped. */
+export function sectionOutlineForTopics(lines: readonly string[], topics: ReadonlySet<string>): string[] {
+  const out: string[] = [];
+  let levelIn: number | undefined;
+  let skipBelow: number | undefined;
+  for (const line of lines) {
+    const heading = /^\s*(#+)/.exec(line);
+    if (heading) {
+      const level = heading[1]!.length;
+      if (levelIn !== undefined && level <= levelIn) levelIn = undefined;
+      if (skipBelow !== undefined && level <= skipBelow) skipBelow = undefined;
+      const chosen = topics.has(outlineHeadingTitle(line) ?? '');
+      if (levelIn === undefined) levelIn = chosen ? level : undefined;
+      else if (!chosen && skipBelow === undefined) skipBelow = level;
+    }
+    if (levelIn !== undefined && skipBelow === undefined) out.push(line);
+  }
+  return out;
+}
+
+/**
+ * The section's outline limited to its topics that are not skipped. A section whose topics were
+ * never stored has nothing skipped, so its whole outline counts.
+ */
+export function buildSectionOutlineForTopics(
+  section: Pick<LearnPdfSection, 'outlineText' | 'topicProgressTree'>,
+): string {
+  const lines = section.outlineText ?? [];
+  if (!section.topicProgressTree) return lines.join('\n');
+  const topics = new Set(
+    flattenTopicTree(section.topicProgressTree, { ignoreSkipped: true }).map((e) => e.node.title),
+  );
+  return sectionOutlineForTopics(lines, topics).join('\n');
 }

@@ -87,7 +87,8 @@ describe('the start of a swipe', () => {
   it('is recorded on plain content, and not on a control, a sideways scroller or two fingers', () => {
     document.body.innerHTML =
       '<div id="surface"><p id="text">Hello</p><button id="button"><span id="inner">Go</span></button>' +
-      '<div id="row" style="overflow-x: auto"><span id="cell">Cell</span></div></div>';
+      '<div id="row" style="overflow-x: auto"><span id="cell">Cell</span></div>' +
+      '<div contenteditable="plaintext-only"><b id="typed">Typed</b></div></div>';
     const surface = document.getElementById('surface')!;
     const row = document.getElementById('row')!;
     Object.defineProperty(row, 'scrollWidth', { value: 400 });
@@ -99,5 +100,6 @@ describe('the start of a swipe', () => {
     expect(isSwipeStartAllowed(touch(document.getElementById('inner')!), surface)).toBeUndefined();
     expect(isSwipeStartAllowed(touch(document.getElementById('cell')!), surface)).toBeUndefined();
     expect(isSwipeStartAllowed(touch(document.getElementById('text')!, 2), surface)).toBeUndefined();
+    expect(isSwipeStartAllowed(touch(document.getElementById('typed')!), surface)).toBeUndefined();
   });
 });

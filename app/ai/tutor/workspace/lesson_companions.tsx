@@ -220,10 +220,12 @@ export function isSwipeStartAllowed(
 ): SwipeStart {
   if (event.touches.length !== 1) return undefined;
   for (let at = event.target as HTMLElement | null; at; at = at.parentElement) {
+    // Any editable value ("plaintext-only" too); text inside an editor is caught at its editable ancestor.
     if (
       at.matches(
-        'button, a, [role="button"], input, textarea, [contenteditable="true"], [contenteditable=""]',
-      )
+        'button, a, [role="button"], input, textarea, [contenteditable]:not([contenteditable="false"])',
+      ) ||
+      at.isContentEditable === true
     )
       return undefined;
     if (scrollsSideways(at)) return undefined;
