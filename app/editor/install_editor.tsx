@@ -35,7 +35,7 @@ import { LEARN_PANE_PREFIX, LearnPaneView, learnPageLoaderSlot } from './documen
 import { openPageInPane } from '@app/shell/panes/pane_state';
 import type { OutlineSession } from './tree/outline_session';
 import { setRichTextHtmlReader, type RichText } from '@app/model/richtext/rich_text';
-import type { ParseHtmlOptions } from './clipboard/paste_hierarchy';
+import { parseHTMLString, type ParseHtmlOptions } from './clipboard/paste_hierarchy';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { OptionDropdown } from '@app/shell/kit/option_dropdown';
@@ -219,9 +219,7 @@ export function installEditor(): void {
   // A browser test drives the open outline through the page-global hooks.
   installOutlineAutomationSources();
   // Rich text read from HTML follows the paste rules.
-  setRichTextHtmlReader(async (html, options) =>
-    (await import('./clipboard/paste_hierarchy')).parseHTMLString(html, options as ParseHtmlOptions),
-  );
+  setRichTextHtmlReader(async (html, options) => parseHTMLString(html, options as ParseHtmlOptions));
   // The sidebar's rows get an outline over their section, without a view of its own.
   sidebarOutlineControllerSlot.set(async (knowledgeBaseId, section) => {
     const controller = new HierarchyEditorTreeController(knowledgeBaseId, section, false, () => {}, [

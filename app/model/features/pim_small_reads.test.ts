@@ -18,6 +18,7 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { wholeDaysUntil } from '@app/model/cards/decks';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
+import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
 
 let pims: PimCollection;
 
@@ -129,5 +130,20 @@ describe('rich text read against the knowledge base', () => {
       RichTextStore.toString(text, { knowledgeBaseId: pims.owner, mapDateReferenceToISOString: iso });
     expect(read(true)).toBe('due 2025-03-01 / Plain');
     expect(read(false)).toBe('due March 1st, 2025 / Plain');
+  });
+});
+
+describe('backlink portals kept up', () => {
+  it('warn of a loop when asked for one Pim more than ten times within a second', async () => {
+    const target = await pim(['Nothing refers to this']);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await Promise.all(Array.from({ length: 11 }, () => ensureHasBacklinkPortals(target)));
+      expect(warn.mock.calls.map((c) => String(c[0]))).toContain(
+        'Loop warning: ensureHasBacklinkPortals ran 11 times within 1000 ms',
+      );
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
