@@ -30,7 +30,10 @@ import { getUserAuthToken } from '@app/foundation/identity/session_token';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { BACKEND_URL, Env, WEB_APP_VERSION } from '@app/foundation/platform/env';
-import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
+import {
+  hasTemporarilyDisabledHeavyWorker,
+  isHeavyJobContext,
+} from '@app/foundation/platform/heavy_worker_enablement';
 import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
 import { formatWorkerLinkDebugInfo } from './worker_link_debug';
 import { debugJobsAsString, getActiveJobs__SLOW__ } from '@app/foundation/jobs/jobs';
@@ -127,7 +130,7 @@ function browserName(): string {
 const pageAddress = () => (typeof location === 'undefined' ? 'n/a' : location.href);
 const userAgent = () => (typeof navigator === 'undefined' ? 'n/a' : navigator.userAgent);
 
-function environmentSection(knowledgeBaseId: string): string {
+export function environmentSection(knowledgeBaseId: string): string {
   return formatDebugInfoSection('ENVIRONMENT', [
     `Browser or OS Name: ${browserName()}`,
     `Version: ${WEB_APP_VERSION}`,
@@ -138,6 +141,7 @@ function environmentSection(knowledgeBaseId: string): string {
     `KbId: ${knowledgeBaseId}`,
     `Time: ${Date.now()}`,
     `User Agent: ${userAgent()}`,
+    `Has temporarily disabled heavy worker: ${hasTemporarilyDisabledHeavyWorker() ? 'yes' : 'no'}`,
   ]);
 }
 
