@@ -269,8 +269,9 @@ export async function moveInformationToOtherPim(
         >;
         for (const [key, entry] of Object.entries(slots)) {
           const [slotCode, slot] = key.split('_');
-          if (slotCode !== code || !slot) continue;
-          await target.setPowerupProperty(code, slot, entry?.v?.v);
+          // An entry without a value would clear what the target holds there.
+          if (slotCode !== code || !slot || entry?.v?.v === undefined) continue;
+          await target.setPowerupProperty(code, slot, entry.v.v);
         }
         for (const child of pluginSlotValueChildrenOfCode(x, code))
           await target.setPowerupProperty(code, child.slotCode, child.value);

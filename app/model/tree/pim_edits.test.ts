@@ -22,7 +22,7 @@ import {
 } from '@app/foundation/identity/current_knowledge_base';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { installPimPowerups } from '@app/model/install_powerups';
-import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { PowerupCode, slotValueKeyOf } from '@app/model/powerups/powerup_codes';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { makeVisibleInDocumentOrCreatePortal } from '@app/model/portals/portal_edits';
@@ -691,6 +691,22 @@ describe('merging', () => {
     expect((await fresh(other)).hasPowerup(PowerupCode.Sources)).toBe(false);
     expect(richTextToString(t.getPowerupPropertyAsRichText('mplug', 'r'))).toBe('five');
     await vi.waitFor(() => expect(replaced).toEqual([[[other._id], target._id]]));
+  });
+
+  it('keeps a slot value of the target where the merged Pim holds an entry without a value', async () => {
+    const kb = await openKnowledgeBase();
+    const target = await pim(kb, 'target');
+    const other = await pim(kb, 'other');
+    await target.setPowerupPropertyAsEnum(PowerupCode.Todo, 's', 'Finished');
+    await other.addPowerupByCode(PowerupCode.Todo);
+    const slots = (await fresh(other))[PimField.POWERUP_SLOTS] as Record<string, unknown> | undefined;
+    await (
+      await fresh(other)
+    ).update({
+      [PimField.POWERUP_SLOTS]: { ...slots, [slotValueKeyOf(PowerupCode.Todo, 's')]: {} },
+    });
+    await (await fresh(target)).merge(await fresh(other));
+    expect((await fresh(target)).getPowerupProperty(PowerupCode.Todo, 's')).toBe('Finished');
   });
 
   it('asks which back text survives only when they differ', async () => {
