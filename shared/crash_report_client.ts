@@ -43,6 +43,17 @@ export interface CrashReportClientOptions {
   send?: (endpoint: string, event: CrashReportEvent) => Promise<void>;
 }
 
+/** A setting's endpoint when it is an http(s) address. */
+export function httpUrl(text: string | undefined): string | undefined {
+  const trimmed = text?.trim();
+  if (!trimmed) return undefined;
+  try {
+    return ['http:', 'https:'].includes(new URL(trimmed).protocol) ? trimmed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function randomId(): string {
   const bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);

@@ -34,7 +34,8 @@ import { withSpinner } from '@app/shell/kit/lazy_wrappers';
 import { LEARN_PANE_PREFIX, LearnPaneView, learnPageLoaderSlot } from './document/pane_pieces';
 import { openPageInPane } from '@app/shell/panes/pane_state';
 import type { OutlineSession } from './tree/outline_session';
-import type { RichText } from '@app/model/richtext/rich_text';
+import { setRichTextHtmlReader, type RichText } from '@app/model/richtext/rich_text';
+import { parseHTMLString, type ParseHtmlOptions } from './clipboard/paste_hierarchy';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { OptionDropdown } from '@app/shell/kit/option_dropdown';
@@ -217,6 +218,8 @@ export function installEditor(): void {
   installed = true;
   // A browser test drives the open outline through the page-global hooks.
   installOutlineAutomationSources();
+  // Rich text read from HTML follows the paste rules.
+  setRichTextHtmlReader(async (html, options) => parseHTMLString(html, options as ParseHtmlOptions));
   // The sidebar's rows get an outline over their section, without a view of its own.
   sidebarOutlineControllerSlot.set(async (knowledgeBaseId, section) => {
     const controller = new HierarchyEditorTreeController(knowledgeBaseId, section, false, () => {}, [

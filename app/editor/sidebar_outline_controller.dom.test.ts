@@ -9,6 +9,7 @@ import { installPimPowerups } from '@app/model/install_powerups';
 import { getHierarchyEditorController } from '@app/shell/sidebar/sidebar_document_item';
 import { installEditor } from './install_editor';
 import type { HierarchyEditorTreeController } from './tree/tree_controller';
+import { RichTextStore } from '@app/model/richtext/rich_text';
 
 beforeAll(() => {
   installPimPowerups();
@@ -39,5 +40,18 @@ describe("a sidebar row's outline controller", () => {
     const second = await getHierarchyEditorController(kb, { sectionPimId: section._id });
     expect(second).not.toBe(first);
     expect(await getHierarchyEditorController(kb, { sectionPimId: 'no-such-section' })).toBeUndefined();
+  });
+});
+
+describe('rich text read from HTML once the editor is installed', () => {
+  it('follows the paste rules: tags and entities never reach the text', async () => {
+    const parsed = await RichTextStore.asyncParseFromHTMLString(
+      '<ul><li>Tom &amp; Jerry</li><li><b>two</b></li></ul>',
+      {},
+    );
+    const text = RichTextStore.toString(parsed);
+    expect(text).toContain('Tom & Jerry');
+    expect(text).toContain('two');
+    expect(text).not.toMatch(/<|&amp;/);
   });
 });

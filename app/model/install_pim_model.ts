@@ -45,6 +45,7 @@ import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { sql } from '@app/data/sqlite/sql_tag';
 import { addPersistedLog } from '@app/foundation/diagnostics/logs';
 import { PowerupCode } from './powerups/powerup_codes';
+import { getPowerupProperty } from './powerups/powerup_properties';
 import { currentFocusedPim } from '@app/data/state/focus_store';
 import { BackgroundJobManager } from '@app/workers/jobs/background_job_manager';
 import {
@@ -97,6 +98,8 @@ export interface PimModelInstallOptions {
   deferPowerupRegistry?: boolean;
 }
 
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
+
 export function installPimModel(options: PimModelInstallOptions = {}): void {
   if (installed) return;
   installed = true;
@@ -125,6 +128,12 @@ export function installPimModel(options: PimModelInstallOptions = {}): void {
       getPimCollection(knowledgeBaseId).findOne(id, { reactive: false })?.key as RichText | undefined,
     loadMany: async (ids, knowledgeBaseId) =>
       void (await getPimCollection(knowledgeBaseId).findManyAsync(ids)),
+    // A daily document stands for its day.
+    isDatePim: (id, knowledgeBaseId) => {
+      const pim = getPimCollection(knowledgeBaseId).findOne(id, { reactive: false });
+      const day = pim && getPowerupProperty(pim as never, PowerupCode.DailyDocument, 'd');
+      return typeof day === 'string' && ISO_DAY.test(day) ? day : undefined;
+    },
     // The plain-text parser loads on first use.
     parseFromString: async (text, knowledgeBaseId) =>
       (

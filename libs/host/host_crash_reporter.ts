@@ -1,23 +1,13 @@
 // The host's crash reports: sent as the pages send theirs, to the endpoint a setting names. Nothing
 // is built in, so without the setting reports only reach the log. The host filters what it reports
 // (the ignore list) and cuts its tags before they reach the client.
-import { CrashReportClient } from '@shared/crash_report_client';
+import { CrashReportClient, httpUrl } from '@shared/crash_report_client';
 import type { CrashReporter } from './host_services';
 
 /** The host's own endpoint; without it the host reports where the pages do. */
 export const HOST_CRASH_REPORT_URL_SETTING = 'VELMORA_CRASH_REPORT_URL';
 export const PAGE_CRASH_REPORT_URL_SETTING = 'VITE_VELMORA_CRASH_REPORT_URL';
 export const HOST_CRASH_REPORT_MAX_VALUE_LENGTH = 2000;
-
-function httpUrl(text: string | undefined): string | undefined {
-  const trimmed = text?.trim();
-  if (!trimmed) return undefined;
-  try {
-    return ['http:', 'https:'].includes(new URL(trimmed).protocol) ? trimmed : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 export function hostCrashReportEndpoint(env: NodeJS.ProcessEnv): string | undefined {
   return httpUrl(env[HOST_CRASH_REPORT_URL_SETTING]) ?? httpUrl(env[PAGE_CRASH_REPORT_URL_SETTING]);

@@ -44,6 +44,8 @@ describe('access check', () => {
     const health = await fetch(`${base}/health`);
     expect([health.status, await health.text()]).toEqual([200, 'ok']);
     expect((await fetch(`${base}/health?x=1`)).status).toBe(401);
+    // Any method passes on the exact address; only GET has a route there.
+    expect((await fetch(`${base}/health`, { method: 'POST', body: 'x' })).status).toBe(404);
     const wrong = await fetch(`${base}/queries`, {
       method: 'POST',
       headers: { Authorization: 'Basic another-token', 'Content-Type': 'application/json' },
@@ -197,6 +199,9 @@ describe("a database's token", () => {
     const elsewhere = databaseToken('another-secret', db);
     expect((await as(elsewhere, `/db-path?dbName=${db}`)).status).toBe(403);
     expect((await as('db1.short', `/db-path?dbName=${db}`)).status).toBe(401);
+    // An address with no route names no database to check the token against.
+    expect((await as(forged, '/no-such-route', {})).status).toBe(401);
+    expect((await as(server.token, '/no-such-route', {})).status).toBe(404);
   });
 });
 

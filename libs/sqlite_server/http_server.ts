@@ -606,8 +606,11 @@ export function createSqliteHttpServer(ctx: SqliteHttpContext): Server {
       return;
     }
     const rawUrl = req.url ?? '/';
-    if (rawUrl === '/health' && req.method === 'GET') {
-      await send(req, res, { status: 200, text: 'ok' });
+    // The exact address passes whatever the method; only GET has a route there.
+    if (rawUrl === '/health') {
+      req.resume();
+      if (req.method === 'GET') await send(req, res, { status: 200, text: 'ok' });
+      else await send(req, res, { status: 404, text: `Cannot ${req.method} /health` });
       return;
     }
     const url = parseUrl(rawUrl);
@@ -619,7 +622,8 @@ export function createSqliteHttpServer(ctx: SqliteHttpContext): Server {
       const isHost = sameDigest(givenDigest, expectedAuth);
       // A database token's value is checked against the names the request carries, once read.
       const token = header.startsWith('Basic ') ? header.slice(6) : '';
-      if (!isHost && !looksLikeDatabaseToken(token)) {
+      // Where no route names a database, a database token's value cannot be checked: refused.
+      if (!isHost && (!looksLikeDatabaseToken(token) || !route)) {
         console.log(`Not authed access to ${rawUrl}`);
         req.resume();
         await send(req, res, { status: 401, text: STATUS_CODES[401] });

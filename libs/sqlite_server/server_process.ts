@@ -16,6 +16,8 @@ export interface StartArguments {
   appVersion: string | undefined;
   allowDiagnosticErrorToasts: boolean;
   idleTimeoutMs?: number;
+  /** Where the crash-report settings are read. */
+  env?: NodeJS.ProcessEnv;
 }
 
 /**
@@ -69,7 +71,7 @@ export function createSqliteServerProcess(
     throw new Error('Failed to start SQLite server — supplied auth token in argv not string');
   if (!args.launchSessionId) console.warn('Launch session id is not supplied');
   if (!args.appVersion) console.warn('APP_VERSION is not supplied');
-  initCrashReports({ version: args.appVersion, launchSessionId: args.launchSessionId });
+  initCrashReports({ version: args.appVersion, launchSessionId: args.launchSessionId, env: args.env });
 
   let isStoppingOrStopped = false;
   const isStopping = () => isStoppingOrStopped;

@@ -148,6 +148,39 @@ describe('Pim features on the heavy worker and the database server', () => {
     await context.close();
   }, 120_000);
 
+  it("runs a search portal's query as the model composes it: the query slot before the text", async () => {
+    const context = await desktopProfile();
+    const page = await openApp(context);
+    const found = await page.evaluate(async (kb) => {
+      const w = window as unknown as FeatureWindow;
+      const make = async (text: string) => {
+        const pim = await w.asyncCreatePim(kb);
+        await pim.update({ key: [text] });
+        return pim;
+      };
+      const tagA = await make('Tag A');
+      const tagB = await make('Tag B');
+      const inA = await make('in A');
+      await inA.addTypeParent(tagA);
+      const inB = await make('in B');
+      await inB.addTypeParent(tagB);
+      const tagged = (id: string) => ['query: ', ' tag ', { i: 'q', _id: id }, ' '];
+      const portal = await w.asyncCreatePim(kb);
+      await portal.update({ key: tagged(tagA._id), type: 'PORTAL', portalType: 'searchPortal' });
+      await portal.setPowerupProperty('sp', 'q', tagged(tagB._id));
+      const fresh = await w.Pim(kb).findOneAsync(portal._id);
+      await fresh.runSearchPortalQuery(undefined, fresh, { forceRun: true });
+      const after = await w.Pim(kb).findOneAsync(portal._id);
+      return {
+        results: (after.searchResults ?? []) as string[],
+        inA: inA._id as string,
+        inB: inB._id as string,
+      };
+    }, KB);
+    expect(found.results).toEqual([found.inB]);
+    await context.close();
+  }, 120_000);
+
   it('opens the occlusion editor on a picture and stores drawings through the codec in the worker', async () => {
     const context = await desktopProfile();
     const page = await openApp(context);

@@ -21,6 +21,7 @@ import { parseUnformattedRichTextToFormatted } from '@app/model/pim/text_parse';
 import { SearchPortalViewType } from '@app/model/pim/model_constants';
 import { setType } from './card_directions';
 import { registerPowerup } from '@app/model/powerups/powerup_registry';
+import { setRoutedRecordUsage } from '@app/services/telemetry/record_usage_lazy';
 
 let kbCount = 0;
 async function openKnowledgeBase(): Promise<PimCollection> {
@@ -53,6 +54,24 @@ beforeAll(() => {
 
 describe('todos', () => {
   const NOW = new Date(2026, 4, 20, 12);
+
+  it('record creating, completing and removing a todo as usage events', async () => {
+    const recorded: string[] = [];
+    setRoutedRecordUsage((trackable) => void recorded.push(trackable));
+    const kb = await openKnowledgeBase();
+    const todo = await pim(kb, 'call back');
+    const other = await pim(kb, 'write back');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      await todo.toggleTodoStatus(); // none -> unfinished
+      await fresh(todo).toggleTodoStatus(); // unfinished -> finished
+      await fresh(todo).cycleTodoStatus([other]); // finished -> none, for both
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(recorded).toHaveLength(4));
+    expect(recorded).toEqual(['CreateTodo', 'TodoCompleted', 'TodoRemoved', 'TodoRemoved']);
+  });
 
   async function finishedTodo(slots: Record<string, string>) {
     const kb = await openKnowledgeBase();

@@ -17,6 +17,8 @@ import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { wholeDaysUntil } from '@app/model/cards/decks';
+import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
+import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
 
 let pims: PimCollection;
 
@@ -114,5 +116,34 @@ describe('the horizon until an exam', () => {
     [86_400_000 - 1, 0],
   ])('%i ms ahead is %i whole days', (ms, days) => {
     expect(wholeDaysUntil(new Date(1_000_000 + ms), 1_000_000)).toBe(days);
+  });
+});
+
+describe('rich text read against the knowledge base', () => {
+  it('a reference to a daily document reads as its day when dates are asked for as ISO dates', async () => {
+    const day = await pim(['March 1st, 2025']);
+    await day.addPowerupByCode(PowerupCode.DailyDocument);
+    await (await fresh(day)).setPowerupProperty(PowerupCode.DailyDocument, 'd', ['2025-03-01']);
+    const plain = await pim(['Plain']);
+    const text: RichText = ['due ', { i: 'q', _id: day._id }, ' / ', { i: 'q', _id: plain._id }];
+    const read = (iso: boolean) =>
+      RichTextStore.toString(text, { knowledgeBaseId: pims.owner, mapDateReferenceToISOString: iso });
+    expect(read(true)).toBe('due 2025-03-01 / Plain');
+    expect(read(false)).toBe('due March 1st, 2025 / Plain');
+  });
+});
+
+describe('backlink portals kept up', () => {
+  it('warn of a loop when asked for one Pim more than ten times within a second', async () => {
+    const target = await pim(['Nothing refers to this']);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await Promise.all(Array.from({ length: 11 }, () => ensureHasBacklinkPortals(target)));
+      expect(warn.mock.calls.map((c) => String(c[0]))).toContain(
+        'Loop warning: ensureHasBacklinkPortals ran 11 times within 1000 ms',
+      );
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

@@ -7,6 +7,8 @@ import { PimField } from '@app/model/pim/pim_field';
 import { pimFeatureServices } from '@app/model/pim/model_services';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { WorkerTrackables } from '@app/services/telemetry/trackables';
 
 type Pim = PimObjectInterface;
 
@@ -90,11 +92,20 @@ export async function setIsTodo(pim: Pim, flag: boolean): Promise<void> {
   await setTodoStatus(pim, flag ? TodoStatus.UNFINISHED : undefined);
 }
 
+/** The usage event of a change of status, when it has one. */
+function recordStatusChange(before: TodoStatus | undefined, after: TodoStatus | undefined): void {
+  if (before === undefined && after === TodoStatus.UNFINISHED) recordUsageLazy(WorkerTrackables.CreateTodo);
+  else if (before === TodoStatus.UNFINISHED && after === TodoStatus.FINISHED)
+    recordUsageLazy(WorkerTrackables.CompleteTodo);
+  else if (before === TodoStatus.FINISHED && after === undefined)
+    recordUsageLazy(WorkerTrackables.RemoveTodo);
+}
+
 export async function toggleTodoStatus(pim: Pim): Promise<void> {
-  await setTodoStatus(
-    pim,
-    getTodoStatus(pim) === TodoStatus.UNFINISHED ? TodoStatus.FINISHED : TodoStatus.UNFINISHED,
-  );
+  const before = getTodoStatus(pim);
+  const after = before === TodoStatus.UNFINISHED ? TodoStatus.FINISHED : TodoStatus.UNFINISHED;
+  await setTodoStatus(pim, after);
+  recordStatusChange(before, after);
 }
 
 /** A todo stops being one; anything else becomes an unfinished todo. */
@@ -111,8 +122,12 @@ const NEXT_STATUS = (status: TodoStatus | undefined): TodoStatus | undefined =>
 
 /** Every Pim takes the status that follows this Pim's, whatever its own. */
 export async function cycleTodoStatus(pim: Pim, others: Pim[] = []): Promise<void> {
-  const next = NEXT_STATUS(getTodoStatus(pim));
-  for (const each of [pim, ...others]) await setTodoStatus(each, next);
+  const before = getTodoStatus(pim);
+  const next = NEXT_STATUS(before);
+  for (const each of [pim, ...others]) {
+    await setTodoStatus(each, next);
+    recordStatusChange(before, next);
+  }
 }
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;

@@ -15,7 +15,6 @@ import { filteredQueueRoute } from '@app/model/pim/pim_documents';
 import { headerOutlineVersionReactive, headerSizeOf } from '@app/model/tree/pim_headers';
 import { router } from '@app/services/startup/router';
 import { HideColumn } from '@app/model/portals/header_column';
-import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { listenForNotices } from '@app/foundation/notify/notice_channel';
 import type { UserNotice } from '@app/foundation/notify/user_notice';
 import { PortalType } from '@app/model/pim/model_constants';
@@ -323,10 +322,14 @@ describe('references, tags and duplicate keys', () => {
     expect(await (await fresh(first)).mergeWithSiblingsWithMatchingKey()).toBe(true);
     expect(await texts(parent)).toEqual(['same', 'other']);
     expect(await (await fresh(first)).mergeWithSiblingsWithMatchingKey()).toBe(false);
-    // Neither a sibling nor a concept to merge with: the answer says so, and the caller tells the user.
-    const before = shownToasts.length;
+    // Neither a sibling nor a concept to merge with: the user is told, unless the caller asks not.
+    const notices: UserNotice[] = [];
+    listenForNotices((notice) => void notices.push(notice));
     expect(await (await fresh(first)).mergeWithConceptsOrSiblingsWithMatchingKey()).toBe(false);
-    expect(shownToasts.length).toBe(before);
+    expect(await (await fresh(first)).mergeWithConceptsOrSiblingsWithMatchingKey({ dontToast: true })).toBe(
+      false,
+    );
+    expect(notices).toEqual([{ kind: 'warning', message: 'No bullet to merge' }]);
     await pim(kb, 'same', parent);
     expect(await (await fresh(first)).mergeWithConceptsOrSiblingsWithMatchingKey()).toBe(true);
     expect(await texts(parent)).toEqual(['same', 'other']);

@@ -7,7 +7,8 @@ import { newDocumentId as generateId } from '@app/foundation/ids/pim_id';
 import { translate } from '@app/foundation/translations/translate';
 import { RemoveReason } from './model_constants';
 import { pimFeatureServices, pimUiServices } from './model_services';
-import { refusal, userNotice, UserNoticeError, type UserNotice } from '@app/foundation/notify/user_notice';
+import { userNotice, type UserNotice } from '@app/foundation/notify/user_notice';
+import { announceNotice } from '@app/foundation/notify/notice_channel';
 import { PimField, PimType } from './pim_field';
 import { isPowerup, type PimObjectInterface } from './pim_object';
 import { asyncCreatePim } from './pim_creation';
@@ -281,8 +282,9 @@ export async function moveInformationToOtherPim(
         >;
         for (const [key, entry] of Object.entries(slots)) {
           const [slotCode, slot] = key.split('_');
-          if (slotCode !== code || !slot) continue;
-          await target.setPowerupProperty(code, slot, entry?.v?.v);
+          // An entry without a value would clear what the target holds there.
+          if (slotCode !== code || !slot || entry?.v?.v === undefined) continue;
+          await target.setPowerupProperty(code, slot, entry.v.v);
         }
         for (const child of pluginSlotValueChildrenOfCode(x, code))
           await target.setPowerupProperty(code, child.slotCode, child.value);
@@ -503,6 +505,11 @@ export async function deleteAlias(pim: Pim, aliasId: string): Promise<void> {
   await queueAliasChangeForSearch(pim);
 }
 
+/** A refusal reached from callers that show nothing themselves goes to the notice channel. */
+export function announceRefusal(notice: UserNotice | undefined | null): void {
+  if (notice) announceNotice(notice.kind, notice.message, notice.options);
+}
+
 /** Merges a Pim into the target keeping its text as an alias, and leaves a portal in its place. */
 export async function mergeAndSetAlias(
   target: Pim,
@@ -510,8 +517,10 @@ export async function mergeAndSetAlias(
   allowSelectingValue = true,
   portalId?: string,
 ): Promise<Pim | undefined> {
-  if (isTableView(target) || isTableView(other))
-    throw refusal('error', translate('Merging tables is not supported.'));
+  if (isTableView(target) || isTableView(other)) {
+    announceNotice('error', translate('Merging tables is not supported.'));
+    return undefined;
+  }
   const alias =
     other.key && !richTextEmpty(other.key) ? await getOrCreateAliasWithText(target, other.key) : undefined;
   const collection = target.collection();
@@ -542,8 +551,8 @@ export async function mergeAndSetAlias(
       target.portalContext(portal._id) as unknown as { setIsCollapsed(c: boolean): Promise<void> }
     ).setIsCollapsed(false);
   }
-  // The portal stays either way, as it always did; the caller shows why the merge did not happen.
-  if (refused) throw new UserNoticeError(refused);
+  // The portal stays either way, as it always did; the refusal says why the merge did not happen.
+  announceRefusal(refused);
   return portal;
 }
 

@@ -11,9 +11,10 @@ import {
   type RichTextEntry,
 } from '@app/model/richtext/rich_text';
 import { PimField } from './pim_field';
-import { UserNoticeError } from '@app/foundation/notify/user_notice';
+import { translate } from '@app/foundation/translations/translate';
+import { announceNotice } from '@app/foundation/notify/notice_channel';
 import type { PimObjectInterface } from './pim_object';
-import { mergeAll, getConceptWithMatchingKey } from './pim_merge';
+import { announceRefusal, mergeAll, getConceptWithMatchingKey } from './pim_merge';
 import { typeParentIds } from './pim_powerup_methods';
 import { getAppliedPowerupCodes } from '@app/model/powerups/powerup_properties';
 import { getDontAllowMergingInstances } from '@app/model/powerups/powerup_registry';
@@ -418,8 +419,8 @@ export async function mergeWithSiblingsWithMatchingKey(
       allowSelectingValue: options.allowSelectingValue ?? true,
       allowMovePowerup: options.allowMergingPowerup ?? false,
     });
-    // What the merge refused goes to the caller to show, once the rest is done.
-    if (refused) throw new UserNoticeError(refused);
+    // The rest is merged; what was refused is shown.
+    announceRefusal(refused);
     return true;
   } finally {
     releaseKeyedLock(lock);
@@ -429,12 +430,13 @@ export async function mergeWithSiblingsWithMatchingKey(
 /** Siblings with the same key first; failing those, concepts with it. False: nothing to merge with. */
 export async function mergeWithConceptsOrSiblingsWithMatchingKey(
   pim: Pim,
-  options: { allowSelectingValue?: boolean } = {},
+  options: { allowSelectingValue?: boolean; dontToast?: boolean } = {},
 ): Promise<boolean> {
   const allowSelectingValue = options.allowSelectingValue ?? true;
   const merged =
     (await mergeWithSiblingsWithMatchingKey(pim, { allowSelectingValue })) ||
     (await mergeWithConceptsWithMatchingKey(pim, undefined, { allowSelectingValue }));
+  if (!merged && !options.dontToast) announceNotice('warning', translate('No bullet to merge'));
   return merged;
 }
 
@@ -460,6 +462,6 @@ export async function mergeWithConceptsWithMatchingKey(
   const refused = await mergeAll(pim, others, { allowSelectingValue: options.allowSelectingValue });
   const fresh = (await pim.collection().findOneAsync(pim._id)) ?? pim;
   await fresh.setParent(null);
-  if (refused) throw new UserNoticeError(refused);
+  announceRefusal(refused);
   return true;
 }

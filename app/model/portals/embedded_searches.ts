@@ -4,7 +4,8 @@
 // services.
 import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_locks';
 import { pauseUndoRedo, resumeUndoRedo } from '@app/data/database/undo';
-import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { markWriteGuaranteeStep, runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { LoopWarning } from '@app/data/state/keyed_flags';
 import { flushAllBackgroundJobs } from '@app/workers/jobs/background_job_manager';
 import { PimFlag } from '@app/workers/graph/graph_core';
 import {
@@ -274,8 +275,13 @@ export async function addEmbeddedSearch(pim: Pim, kind: EmbeddedSearchKind): Pro
     if (await childWithKind(pim, kind)) return;
     await runWriteGuarantee('addEmbeddedSearch', () =>
       withUndoPaused(async () => {
+        markWriteGuaranteeStep('0');
         const portal = await asyncCreatePim(pim.owner);
         const query = pimFeatureServices().embeddedSearchQueryFor(kind, pim) as RichText;
+        markWriteGuaranteeStep('1');
+        await portal.update({ [PimField.TYPE]: PimType.PORTAL });
+        await portal.addToPortal('addEmbeddedSearch', pim._id, LAST);
+        markWriteGuaranteeStep('2');
         const code = representedPowerup(pim);
         const flat =
           kind === EmbeddedSearchKind.DEPRECATED_ALL_TAG_VIEWS ||
@@ -291,11 +297,18 @@ export async function addEmbeddedSearch(pim: Pim, kind: EmbeddedSearchKind): Pro
             : SearchPortalOrder.CREATION_DATE,
           ...(pim.hasPowerup(PowerupCode.DailyDocument) ? { [PimField.COLLAPSED_PORTAL]: true } : {}),
         });
+        markWriteGuaranteeStep('3');
         await portal.setParent(pim, LAST);
+        markWriteGuaranteeStep('4');
         await portal.update({ [PimField.KEY]: query });
+        markWriteGuaranteeStep('5');
         await settlePoint('addEmbeddedSearch2');
-        await pimFeatureServices().runSearchPortalQuery(portal, { forceRun: true });
+        markWriteGuaranteeStep('6');
+        // Through the portal's own runner, which runs nothing in safe mode.
+        await portal.runSearchPortalQuery(undefined, portal, { forceRun: true });
+        markWriteGuaranteeStep('7');
         await addDesiredViewTypeToTagChildrenEmbeddedPortal(portal);
+        markWriteGuaranteeStep('8');
       }),
     );
   } finally {
@@ -386,8 +399,11 @@ async function portalDecidingChildren(pim: Pim): Promise<Pim[]> {
   return (await pim.collection().findManyFromNumberIdsAsync(ids)).filter((c) => c.parent === pim._id);
 }
 
+const backlinkPortalsLoop = new LoopWarning('ensureHasBacklinkPortals');
+
 export async function ensureHasBacklinkPortals(pim: Pim): Promise<void> {
   if (pim.isPortal()) return;
+  backlinkPortalsLoop.trigger();
   await runWriteGuarantee('ensureHasBacklinkPortals', () =>
     withUndoPaused(async () => {
       if (pim.x) {

@@ -67,7 +67,20 @@ export interface RichTextPimAccess {
   loadMany(ids: string[], knowledgeBaseId: string | undefined): Promise<void>;
   isDatePim?(id: string, knowledgeBaseId: string | undefined): string | undefined;
   parseFromString?(text: string, knowledgeBaseId: string | undefined): Promise<RichText>;
-  parseHTMLString?(html: string, options: unknown): { text: string; children: unknown[] }[];
+}
+
+interface HtmlTreeNode {
+  text: string;
+  children: unknown[];
+}
+type HtmlReader = (html: string, options: unknown) => Promise<HtmlTreeNode[]>;
+// The paste rules' reader belongs to the editor, which hands it in.
+const htmlReaderSlot = defineSlot<HtmlReader>('model/richtext/rich_text.htmlReader', {
+  contexts: ['window'],
+});
+
+export function setRichTextHtmlReader(reader: HtmlReader): void {
+  htmlReaderSlot.set(reader);
 }
 
 const pimAccessSlot = defineSlot<RichTextPimAccess>('model/richtext/rich_text.pimAccess', {
@@ -707,13 +720,13 @@ export function asyncParseFromString(text: string, knowledgeBaseId?: string): Pr
   );
 }
 
-export function asyncParseFromHTMLString(html: string, options: unknown): Promise<RichText> {
-  const forest = pimAccessSlot.get().parseHTMLString?.(html, options) ?? [{ text: html, children: [] }];
+export async function asyncParseFromHTMLString(html: string, options: unknown): Promise<RichText> {
+  const forest = await htmlReaderSlot.get()(html, options);
   const texts: string[] = [];
-  const walk = (nodes: { text: string; children: unknown[] }[]) => {
+  const walk = (nodes: HtmlTreeNode[]) => {
     for (const node of nodes) {
       texts.push(node.text);
-      walk(node.children as { text: string; children: unknown[] }[]);
+      walk(node.children as HtmlTreeNode[]);
     }
   };
   walk(forest);

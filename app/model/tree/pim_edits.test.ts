@@ -22,7 +22,7 @@ import {
 } from '@app/foundation/identity/current_knowledge_base';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { installPimPowerups } from '@app/model/install_powerups';
-import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { PowerupCode, slotValueKeyOf } from '@app/model/powerups/powerup_codes';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { makeVisibleInDocumentOrCreatePortal } from '@app/model/portals/portal_edits';
@@ -48,6 +48,7 @@ import { slotsOfThisTagAsyncReactive } from '@app/model/pim/slot_caches';
 import { ongoingWriteGuaranteeSteps } from '@app/data/database/write_guarantee';
 import { typeParentIds } from '@app/model/pim/powerup_field_reads';
 import { addEmbeddedSearch } from '@app/model/portals/embedded_searches';
+import { isDescendantOrSourceOf } from './sort_by_document_order';
 import { EmbeddedSearchKind } from '@app/model/pim/model_constants';
 
 // The model's refusals go to the notice channel, which the shell shows; here they are collected.
@@ -696,6 +697,22 @@ describe('merging', () => {
     await vi.waitFor(() => expect(replaced).toEqual([[[other._id], target._id]]));
   });
 
+  it('keeps a slot value of the target where the merged Pim holds an entry without a value', async () => {
+    const kb = await openKnowledgeBase();
+    const target = await pim(kb, 'target');
+    const other = await pim(kb, 'other');
+    await target.setPowerupPropertyAsEnum(PowerupCode.Todo, 's', 'Finished');
+    await other.addPowerupByCode(PowerupCode.Todo);
+    const slots = (await fresh(other))[PimField.POWERUP_SLOTS] as Record<string, unknown> | undefined;
+    await (
+      await fresh(other)
+    ).update({
+      [PimField.POWERUP_SLOTS]: { ...slots, [slotValueKeyOf(PowerupCode.Todo, 's')]: {} },
+    });
+    await (await fresh(target)).merge(await fresh(other));
+    expect((await fresh(target)).getPowerupProperty(PowerupCode.Todo, 's')).toBe('Finished');
+  });
+
   it('asks which back text survives only when they differ', async () => {
     const kb = await openKnowledgeBase();
     const asked: unknown[] = [];
@@ -1250,11 +1267,39 @@ describe('bullets under a document', () => {
 });
 
 describe('embedded searches', () => {
+  it('are added to their Pim at the end, running the query with every step marked', async () => {
+    const steps: { name: string; step?: string }[][] = [];
+    registerPimFeatureServices({
+      runSearchPortalQuery: async () => void steps.push(ongoingWriteGuaranteeSteps()),
+    });
+    const kb = await openKnowledgeBase();
+    const target = await pim(kb, 'target');
+    await pim(kb, 'first child', target);
+    await addEmbeddedSearch(target, EmbeddedSearchKind.REFERENCE);
+    expect(steps.at(-1)).toContainEqual({ name: 'addEmbeddedSearch', step: '6' });
+    const children = await (await fresh(target)).childrenPimAsync();
+    expect(children.at(-1)?.[PimField.EMBEDDED_SEARCH_ID]).toBe(EmbeddedSearchKind.REFERENCE);
+  });
+
   it('takes away the instance list of a Pim with no tag children again, as a temporary Pim', async () => {
     const kb = await openKnowledgeBase();
     const plain = await pim(kb, 'plain');
     await addEmbeddedSearch(plain, EmbeddedSearchKind.TYPE_CHILD);
     const portals = (await (await fresh(plain)).childrenPimAsync()).filter((c) => c.isPortal());
     expect(portals).toEqual([]);
+  });
+});
+
+describe('document order with sources', () => {
+  it('counts a Pim as under another when one of its sources lies there', async () => {
+    const kb = await openKnowledgeBase();
+    const book = await pim(kb, 'book');
+    const chapter = await pim(kb, 'chapter', book);
+    const note = await pim(kb, 'note');
+    const elsewhere = await pim(kb, 'elsewhere');
+    await note.setSources([chapter]);
+    const n = await fresh(note);
+    expect([isDescendantOrSourceOf(n, book), isDescendantOrSourceOf(n, elsewhere)]).toEqual([true, false]);
+    expect(isDescendantOrSourceOf(n, undefined)).toBe(true);
   });
 });

@@ -36,7 +36,7 @@ export function sortByDocumentOrderReactive(pims: readonly PimObjectInterface[])
 export function isDescendantOrSourceOf(
   a: PimObjectInterface | undefined,
   b: PimObjectInterface | undefined,
-  sourcesOf: (pim: PimObjectInterface) => PimObjectInterface[] = () => [],
+  sourcesOf: (pim: PimObjectInterface) => PimObjectInterface[] = (pim) => pim.getSources(),
 ): boolean {
   if (!b) return true;
   if (!a) return false;

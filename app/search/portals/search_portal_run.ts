@@ -33,6 +33,12 @@ import {
   type LayoutAccess,
 } from './portal_layouts';
 import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
+import {
+  getMaxSearchPortalResults,
+  getSearchResults as getModelSearchResults,
+} from '@app/model/portals/embedded_searches';
+import type { PimObjectInterface as Pim } from '@app/model/pim/pim_object';
+import { disableSearch } from '@app/foundation/platform/safe_mode';
 import type { Doc } from '@app/data/collections/collection_services';
 
 export const SEARCH_PORTAL_TYPE = 'searchPortal';
@@ -198,10 +204,28 @@ async function removeBundlePortals(portal: QueryPim, a: LayoutAccess): Promise<v
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a ?? []) === JSON.stringify(b ?? []);
 
+/**
+ * What a run lists: the model composes the query and picks the results. A tag's views and a table
+ * over a tag keep the engine's own reads of the tagged Pims.
+ */
+async function portalResults(portal: QueryPim, kb: string, given: RichText | undefined): Promise<string[]> {
+  const pim = portal as unknown as Pim;
+  const { query, filter } = getSearchPortalQuery(portal);
+  const filtered = !!filter?.length && !!toString(filter).trim();
+  if (
+    portal[PimField.EMBEDDED_SEARCH_ID] === EmbeddedSearchKind.DEPRECATED_ALL_TAG_VIEWS ||
+    (!filtered && tableTagOfQuery(portal, query))
+  )
+    return (await getSearchResults(query, filter, kb, portal)).slice(0, getMaxSearchPortalResults(pim));
+  return (await getModelSearchResults(pim, given)).map((p) => p._id);
+}
+
 export async function runSearchPortalQuery(
   portalArg: { _id: string; owner?: unknown },
-  options: { forceRun?: boolean } = {},
+  options: { forceRun?: boolean; query?: RichText } = {},
 ): Promise<void> {
+  // Safe mode runs no query, whoever asks.
+  if (disableSearch) return;
   const kb = typeof portalArg.owner === 'string' ? portalArg.owner : 'null';
   if (runsInALoop(portalArg._id)) {
     toast.warning(
@@ -228,8 +252,8 @@ export async function runSearchPortalQuery(
       // The reverse lookups read the knowledge base's database, so it must hold the latest writes.
       await flushToDatabaseStore('searchPortal');
       const fresh = ((await collection.findOneAsync(portal._id)) as QueryPim | undefined) ?? portal;
-      const { query, filter } = getSearchPortalQuery(fresh);
-      const results = (await getSearchResults(query, filter, kb, fresh)).slice(0, MAX_SEARCH_PORTAL_RESULTS);
+      const { query } = getSearchPortalQuery(fresh);
+      const results = await portalResults(fresh, kb, options.query);
       const layout = portalLayoutOf(fresh);
       const access = modelLayoutAccess(kb);
       const changes: Record<string, unknown> = {};

@@ -30,7 +30,10 @@ import { getUserAuthToken } from '@app/foundation/identity/session_token';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { BACKEND_URL, Env, WEB_APP_VERSION } from '@app/foundation/platform/env';
-import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
+import {
+  hasTemporarilyDisabledHeavyWorker,
+  isHeavyJobContext,
+} from '@app/foundation/platform/heavy_worker_enablement';
 import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
 import { formatWorkerLinkDebugInfo } from './worker_link_debug';
 import { debugJobsAsString, getActiveJobs__SLOW__ } from '@app/foundation/jobs/jobs';
@@ -183,7 +186,7 @@ const routeName = () => router.getRouteName() ?? '';
 
 const userAgent = () => (typeof navigator === 'undefined' ? 'n/a' : navigator.userAgent);
 
-function environmentSection(knowledgeBaseId: string, deviceId: unknown): string {
+export function environmentSection(knowledgeBaseId: string, deviceId?: unknown): string {
   return formatDebugInfoSection('ENVIRONMENT', [
     `Browser or OS Name: ${browserName()}`,
     `Version: ${WEB_APP_VERSION}`,
@@ -199,6 +202,7 @@ function environmentSection(knowledgeBaseId: string, deviceId: unknown): string 
     `User Agent: ${userAgent()}`,
     `Enable JS bundle updater: ${String(FastSession.enableJSUpdater.get(false))}`,
     `TG Loader Created: ${alertIfFalsy(hasTinyGraphForKB(knowledgeBaseId))}`,
+    `Has temporarily disabled heavy worker: ${hasTemporarilyDisabledHeavyWorker() ? 'yes' : 'no'}`,
   ]);
 }
 
