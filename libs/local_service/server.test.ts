@@ -6,7 +6,7 @@ describe('local service HTTP core', () => {
   let service: RunningService;
   beforeAll(async () => {
     const routes = new Routes();
-    routes.add('POST', '/echo', ({ body }) => parseBody(z.object({ text: z.string() }), body));
+    routes.add('POST', '/echo', ({ body }) => parseBody(z.object({ text: z.string() }).strict(), body));
     routes.add('GET', '/fail', () => {
       throw new HttpError(409, 'taken', 'CONFLICT');
     });
@@ -20,6 +20,12 @@ describe('local service HTTP core', () => {
   it('answers a valid request', async () => {
     const res = await post('/echo', JSON.stringify({ text: 'hi' }));
     expect([res.status, await res.json()]).toEqual([200, { text: 'hi' }]);
+  });
+
+  it("takes a test run's mark on a strict request, and still refuses any other extra field", async () => {
+    const marked = await post('/echo', JSON.stringify({ text: 'hi', stubEnvironment: 'playwright' }));
+    expect([marked.status, await marked.json()]).toEqual([200, { text: 'hi' }]);
+    expect((await post('/echo', JSON.stringify({ text: 'hi', other: 1 }))).status).toBe(400);
   });
 
   it.each([

@@ -111,12 +111,19 @@ export class Routes {
 
 /** Parses a request body with a schema; a mismatch is the caller's fault (400). */
 export function parseBody<T>(schema: z.ZodType<T>, body: unknown): T {
-  const parsed = schema.safeParse(body);
+  const parsed = schema.safeParse(withoutTestRunMark(body));
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
     throw new HttpError(400, `Invalid request: ${issue.path.join('.') || 'body'}: ${issue.message}`);
   }
   return parsed.data;
+}
+
+/** A test run marks its AI requests; no route reads the mark, so every route takes it. */
+function withoutTestRunMark(body: unknown): unknown {
+  if (!body || typeof body !== 'object' || Array.isArray(body) || !('stubEnvironment' in body)) return body;
+  const { stubEnvironment: mark, ...rest } = body as Record<string, unknown>;
+  return typeof mark === 'string' && mark.length <= 100 ? rest : body;
 }
 
 export interface RunningService {

@@ -2,6 +2,7 @@
 // user's speech provider and kept there beside the audio. Files are transcribed one after the
 // other; a failed file leaves the others transcribed and is tried again by the next run.
 import { z } from 'zod';
+import { withTestRunMark } from '@app/services/diagnostics/developer_tools';
 import { BACKEND_URL } from '@app/foundation/platform/env';
 import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
 import { translate } from '@app/foundation/translations/translate';
@@ -62,7 +63,9 @@ async function ask(
   const response = await fetch(`${base}${path}`, {
     method: 'POST',
     headers: buildServerRequestHeaders(),
-    body: JSON.stringify(body),
+    body: JSON.stringify(
+      body && typeof body === 'object' ? withTestRunMark(body as Record<string, unknown>) : body,
+    ),
   });
   return { status: response.status, json: await response.json().catch(() => undefined) };
 }

@@ -59,6 +59,14 @@ export function getAutomatedTestKind(): 'playwright' | undefined {
   return Env.app.isPlaywright ? 'playwright' : undefined;
 }
 
+/** An AI request's body, marked as a test run's when it is one. */
+export function withTestRunMark<T extends Record<string, unknown>>(
+  body: T,
+): T & { stubEnvironment?: string } {
+  const kind = getAutomatedTestKind();
+  return kind ? { ...body, stubEnvironment: kind } : body;
+}
+
 // ---- Recent entries ----
 
 export const MAX_RECENT_ENTRIES = 100;

@@ -16,7 +16,7 @@ import { AiFeature, isAlwaysEnabledAiFeature } from './ai_features';
 import { promptModelConfigForCall, type AdminModelOverride } from './models';
 import { DEFAULT_DEBUG_TRACK, type AiDebugContext } from './ai_debug_info';
 import { registerAiCall, updateAiCall, type AiCallRecord } from './ai_call_registry';
-import { getAutomatedTestKind } from '@app/services/diagnostics/developer_tools';
+import { withTestRunMark } from '@app/services/diagnostics/developer_tools';
 
 export const REQUIRED_AI_ERROR_KINDS = [
   'rate-limited',
@@ -304,22 +304,23 @@ async function callService(options: PromptCallOptions): Promise<PromptCallResult
     // A prompt or model type the table lacks: nothing is sent.
     throw new AIError('invalid-params', error instanceof Error ? error.message : MESSAGES['invalid-params']);
   }
-  const body = JSON.stringify({
-    promptName: options.promptName,
-    promptVersion: options.promptVersion,
-    args: options.args,
-    ...(options.modelType ? { modelType: options.modelType } : {}),
+  const body = JSON.stringify(
     // A test run's requests say so, as the decision requests do.
-    ...(getAutomatedTestKind() ? { stubEnvironment: getAutomatedTestKind() } : {}),
-    model: config.model,
-    ...(config.reasoningModelConfig ? { reasoningModelConfig: config.reasoningModelConfig } : {}),
-    ...(options.bucket ? { bucket: options.bucket } : {}),
-    ...(options.apiTimeoutMs ? { apiTimeoutMs: options.apiTimeoutMs } : {}),
-    ...(options.dontReadCache ? { dontReadCache: true } : {}),
-    ...(options.context?.storeId
-      ? { debugInfo: { storeId: options.context.storeId, trackName: debugTrackName(options.context) } }
-      : {}),
-  });
+    withTestRunMark({
+      promptName: options.promptName,
+      promptVersion: options.promptVersion,
+      args: options.args,
+      ...(options.modelType ? { modelType: options.modelType } : {}),
+      model: config.model,
+      ...(config.reasoningModelConfig ? { reasoningModelConfig: config.reasoningModelConfig } : {}),
+      ...(options.bucket ? { bucket: options.bucket } : {}),
+      ...(options.apiTimeoutMs ? { apiTimeoutMs: options.apiTimeoutMs } : {}),
+      ...(options.dontReadCache ? { dontReadCache: true } : {}),
+      ...(options.context?.storeId
+        ? { debugInfo: { storeId: options.context.storeId, trackName: debugTrackName(options.context) } }
+        : {}),
+    }),
+  );
   if (new TextEncoder().encode(JSON.stringify(options.args)).length > ARGS_LIMIT_BYTES)
     throw new AIError('input-length', MESSAGES['input-length']);
   // The service ends a slow provider call itself; this bounds a service that stops answering.

@@ -98,7 +98,6 @@ const promptInput = z
     dontReadCache: z.boolean().optional(),
     apiTimeoutMs: z.number().int().positive().optional(),
     useStubs: z.boolean().optional(),
-    stubEnvironment: z.string().max(100).optional(),
     debugInfo: debugTargetSchema.optional(),
     ...modelFields,
   })

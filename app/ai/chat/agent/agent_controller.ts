@@ -2,7 +2,7 @@
 // streamed, the history of chats and the previews and confirmations the tools are waiting on.
 // Chats live on the service; the tools run here and their results go back to continue the turn.
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
-import { getAutomatedTestKind } from '@app/services/diagnostics/developer_tools';
+import { withTestRunMark } from '@app/services/diagnostics/developer_tools';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { showToastInWindow, toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
@@ -797,12 +797,11 @@ export class AIAgentController {
   withCurrentPimIdRequestState<T extends Record<string, unknown>>(
     request: T,
   ): T & { agentPimIds: Record<string, string>; loadedSkillNames: string[] } {
-    return {
+    return withTestRunMark({
       ...request,
       agentPimIds: this.pimIds.toRecord(),
       loadedSkillNames: [...this.loadedSkillNames],
-      ...(getAutomatedTestKind() ? { stubEnvironment: getAutomatedTestKind() } : {}),
-    };
+    });
   }
 
   /**

@@ -1,6 +1,7 @@
 // Exam-style questions are written by a run the service keeps under an id, so a window that is
 // reloaded in the middle follows the same run instead of starting another.
 import { z } from 'zod';
+import { withTestRunMark } from '@app/services/diagnostics/developer_tools';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { AIError, AI_ERROR_KINDS, type AIErrorKind } from '@app/workers/ai_calls/run_prompt';
 import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
@@ -23,8 +24,12 @@ const kindOf = (code: unknown): AIErrorKind =>
 
 async function post(path: string, body: Record<string, unknown>): Promise<unknown> {
   try {
-    return (await apiPost<unknown>(joinServerPath(path), body, { ...authRequestConfig(), timeout: 30_000 }))
-      .data;
+    return (
+      await apiPost<unknown>(joinServerPath(path), withTestRunMark(body), {
+        ...authRequestConfig(),
+        timeout: 30_000,
+      })
+    ).data;
   } catch (error) {
     const failure = error as { code?: unknown; message?: string };
     throw new AIError(kindOf(failure.code), failure.message || translate('The AI request failed.'));

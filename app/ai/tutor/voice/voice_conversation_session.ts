@@ -4,6 +4,7 @@
 // a step that finishes late drops its result. The learner's spoken turns are cut at pauses and
 // transcribed by the speech provider through the local service; the tutor's replies are spoken.
 import { SpeechPieceCutter, base64, encodeWav } from '@app/media';
+import { withTestRunMark } from '@app/services/diagnostics/developer_tools';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
 import { serverEventBlocks } from '@app/foundation/identity/server_events';
@@ -439,11 +440,11 @@ export class VoiceConversationSession {
     this.inputWaveform.reset();
   }
 
-  private post(route: string, body: unknown, signal?: AbortSignal): Promise<Response> {
+  private post(route: string, body: Record<string, unknown>, signal?: AbortSignal): Promise<Response> {
     return fetch(joinServerPath(route), {
       method: 'POST',
       headers: buildServerRequestHeaders(),
-      body: JSON.stringify(body),
+      body: JSON.stringify(withTestRunMark(body)),
       ...(signal ? { signal } : {}),
     });
   }
@@ -453,7 +454,7 @@ async function transcribeOnService(wav: Uint8Array): Promise<string> {
   const response = await fetch(joinServerPath(SPEECH_TO_TEXT_ROUTE), {
     method: 'POST',
     headers: buildServerRequestHeaders(),
-    body: JSON.stringify({ audio: base64(wav), mimeType: 'audio/wav' }),
+    body: JSON.stringify(withTestRunMark({ audio: base64(wav), mimeType: 'audio/wav' })),
   });
   const json = (await response.json().catch(() => undefined)) as
     { data?: { text?: unknown }; error?: { message?: string } } | undefined;

@@ -80,8 +80,6 @@ const optionsInput = {
   /** The chat's agent ids and the Pims they stand for, so a reopened chat's previews still apply. */
   agentPimIds: agentPimIdsInput.optional(),
   loadedSkillNames: z.array(z.string().max(100)).max(20).optional(),
-  /** Marks a test run's request; the service may answer it from its canned replies. */
-  stubEnvironment: z.string().max(100).optional(),
 };
 
 const turnInput = z
