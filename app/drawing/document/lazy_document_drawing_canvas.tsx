@@ -23,7 +23,7 @@ export function LazyDocumentDrawingCanvas({
               justifyContent: 'center',
               width: '100%',
               height: '100%',
-              background: 'var(--vl-clr-bg-primary)',
+              background: 'var(--vl-clr-background-primary)',
             }}
           >
             <LoadingSpinner />
