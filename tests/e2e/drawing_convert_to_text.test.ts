@@ -297,7 +297,8 @@ describe('Convert to Text of a handwritten document', () => {
     const { page, provider } = ai();
     const tutor = async () => {
       await page.click('[data-test="drawing-ai-tools"]');
-      await page.getByText('AI Learning Tools').waitFor();
+      // The menu's heading; the button's tooltip may read the same.
+      await page.locator('[data-test="drawing-ai-tools-menu"]').getByText('AI Learning Tools').waitFor();
       await page.click('[data-test="drawing-ai-tutor"]');
     };
     await setUpProviderAndReturn(page, provider, 'sk-convert');
