@@ -33,5 +33,4 @@ export function installDrawingCanvas(textView: ComponentType<{ text: RichText }>
   setSupportScreenshotCanvasLoader(() => import('./canvas/support_screenshot_canvas'));
 }
 
-/** The canvas of a handwritten document, loaded with the document. */
-export const LazyDocumentDrawingCanvas = DocumentDrawingCanvas;
+export { LazyDocumentDrawingCanvas } from './document/lazy_document_drawing_canvas';

@@ -286,6 +286,10 @@ describe('cropping', () => {
 
     // A click on a connection point with nothing ahead offers items to connect; a square is made
     // beyond the point and the new connector joins it.
+    // The drag left the shape selected, and a selected item offers no connection points.
+    await pause();
+    await page.mouse.click(area.x + 200, area.y + 480);
+    await pause();
     const bNow = await screenBox(page, b._id);
     await page.mouse.move(centre(bNow).x, centre(bNow).y, { steps: 4 });
     await expect.poll(() => handles(b._id).count()).toBe(4);

@@ -152,6 +152,44 @@ describe('Convert to Text of a handwritten document', () => {
     expect(await outlineUnder(page, id)).toEqual([]);
   }, 240_000);
 
+  it("writes the text notes into the document's linked notes document, not under the handwriting", async () => {
+    const { page, provider } = ai();
+    await setUpProviderAndReturn(page, provider, 'sk-convert');
+    const id = await openTwoPageDocument(page, 'Lecture', 160);
+    const notesId = await page.evaluate(async (id) => {
+      type Made = {
+        _id: string;
+        update(fields: Record<string, unknown>): Promise<void>;
+        setIsDocument(flag: boolean): Promise<void>;
+        setSources(pims: unknown[]): Promise<void>;
+      };
+      const g = globalThis as unknown as {
+        asyncCreatePim(): Promise<Made>;
+        Pim(): { findOneAsync(id: string): Promise<Made> };
+      };
+      const notes = await g.Pim().findOneAsync((await g.asyncCreatePim())._id);
+      await notes.update({ key: ['Lecture notes'] });
+      await notes.setIsDocument(true);
+      await notes.setSources([await g.Pim().findOneAsync(id)]);
+      return notes._id;
+    }, id);
+    const answers = ['<CLEAN_TRANSCRIPTION><p>Ribosomes</p></CLEAN_TRANSCRIPTION>', 'NONE'];
+    provider.setExchanges([
+      { when: asksForPage, reply: textReply('NONE'), respond: () => textReply(answers.shift() ?? 'NONE') },
+    ]);
+    await convert(page);
+    await page
+      .locator('[data-test="text-notes-destination"] [data-test="text-notes-destination-linked_document"]')
+      .click();
+    await expect
+      .poll(() => outlineUnder(page, notesId), { timeout: 30_000 })
+      .toEqual([{ text: 'Ribosomes', children: [] }]);
+    expect(await outlineUnder(page, id)).toEqual([]);
+    await page.waitForFunction((notesId) => location.pathname.includes(notesId), notesId, {
+      timeout: 30_000,
+    });
+  }, 240_000);
+
   it('writes a new document named after an untitled one when asked', async () => {
     const { page, provider } = ai();
     await setUpProviderAndReturn(page, provider, 'sk-convert');
@@ -297,7 +335,8 @@ describe('Convert to Text of a handwritten document', () => {
     const { page, provider } = ai();
     const tutor = async () => {
       await page.click('[data-test="drawing-ai-tools"]');
-      await page.getByText('AI Learning Tools').waitFor();
+      // The menu's heading; the button's tooltip may read the same.
+      await page.locator('[data-test="drawing-ai-tools-menu"]').getByText('AI Learning Tools').waitFor();
       await page.click('[data-test="drawing-ai-tutor"]');
     };
     await setUpProviderAndReturn(page, provider, 'sk-convert');

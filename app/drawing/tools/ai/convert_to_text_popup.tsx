@@ -267,16 +267,25 @@ type NavigablePim = PimObjectInterface & {
     openNewPane?: boolean,
     options?: { pathPrefix?: string },
   ): Promise<unknown>;
-  documentsThisIsASourceOfAsync(): Promise<PimObjectInterface[]>;
+  powerupSlotReferencePimsAsync(): Promise<PimObjectInterface[]>;
+  getSourcesAsync(): Promise<PimObjectInterface[]>;
 };
 const navigable = (pim: PimObjectInterface) => pim as NavigablePim;
 
-/** The notes documents that name the handwritten document as their source. */
+/** The notes documents that name the handwritten document among their sources. */
 export async function getLinkedNotesDocuments(
   drawingDocument: PimObjectInterface,
 ): Promise<PimObjectInterface[]> {
-  const documents = await navigable(drawingDocument).documentsThisIsASourceOfAsync();
-  return documents.filter((pim) => pim._id !== drawingDocument._id);
+  // The sources slot refers to the handwriting: the Pims whose slots refer to it are the candidates.
+  const referring = await navigable(drawingDocument).powerupSlotReferencePimsAsync();
+  const linked = await Promise.all(
+    referring.map(async (pim) => {
+      if (pim._id === drawingDocument._id) return false;
+      const sources = await navigable(pim).getSourcesAsync();
+      return sources.some((source) => source._id === drawingDocument._id);
+    }),
+  );
+  return referring.filter((_, i) => linked[i]);
 }
 
 /** The pane of the window that shows a document, if one does. */

@@ -43,16 +43,9 @@ describe('the text notes of a handwritten document', () => {
     const handwriting = await asyncCreatePim(KB);
     const notes = await asyncCreatePim(KB);
     await setIsDocument(notes as never, true);
-    const linked = notes as unknown as {
-      setSources(p: unknown[]): Promise<unknown>;
-      getSourcesAsync(): Promise<{ _id: string }[]>;
-    };
-    await linked.setSources([handwriting]);
-    // This test's store keeps no link index: the reverse lookup reads the notes' real sources.
-    Object.assign(handwriting, {
-      documentsThisIsASourceOfAsync: async () =>
-        (await linked.getSourcesAsync()).some((s) => s._id === handwriting._id) ? [notes] : [],
-    });
+    await (notes as unknown as { setSources(p: unknown[]): Promise<unknown> }).setSources([handwriting]);
+    // This test's store keeps no slot-reference index: the notes are offered as the one referring Pim.
+    Object.assign(handwriting, { powerupSlotReferencePimsAsync: async () => [notes, handwriting] });
     setCurrentWindowTree({ paneId: 'p1', pimId: handwriting._id } as never);
     const parent = await getTextNotesDestination(handwriting, 'linked_document');
     expect(parent._id).toBe(notes._id);
@@ -60,6 +53,8 @@ describe('the text notes of a handwritten document', () => {
       { paneId: 'p1', pimId: notes._id, prefix: 'editor' },
     ]);
     const alone = await asyncCreatePim(KB);
+    // A Pim that refers to it but does not name it as a source is no notes document of it.
+    Object.assign(alone, { powerupSlotReferencePimsAsync: async () => [notes] });
     expect((await getTextNotesDestination(alone, 'linked_document'))._id).toBe(alone._id);
   });
 });

@@ -117,14 +117,15 @@ export class SelectionHitTest {
       const rect = label.getBoundingClientRect();
       const position = this.controller.positionModule;
       const client = position.canvasToClientPoint(position.workspaceToCanvasPoint(point));
-      if (rect.width > 0 || rect.height > 0)
-        return (
-          client.clientX >= rect.left &&
-          client.clientX <= rect.right &&
-          client.clientY >= rect.top &&
-          client.clientY <= rect.bottom
-        );
+      if (
+        client.clientX >= rect.left &&
+        client.clientX <= rect.right &&
+        client.clientY >= rect.top &&
+        client.clientY <= rect.bottom
+      )
+        return true;
     }
+    // A short or empty title leaves its element narrow: the strip it heads still counts as the label.
     return asGroup(group).containsPointInTitle(point);
   }
 

@@ -12,9 +12,11 @@ import {
   type Point,
 } from '../../items/selection_geometry';
 import { canvasFrameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { lassoSelectItemIds } from '../lasso/lasso_select';
 import type { SelectionToolHost } from './selection_host';
 
+type SelectionKind = 'rectangular' | 'lasso';
 type CanvasRect = { x: number; y: number; width: number; height: number; rotation?: number };
 
 export class SelectionMarquee {
@@ -32,14 +34,19 @@ export class SelectionMarquee {
     return this.mode.controller;
   }
 
-  getSelectionKind(): 'rectangular' | 'lasso' {
-    return this.controller.tools.toolSettingsManager.getToolSettings('selection').selectionKind === 'lasso'
-      ? 'lasso'
-      : 'rectangular';
+  /** The kind last chosen on this canvas, for views that follow it. */
+  readonly selectionKind = new ReactiveValue<SelectionKind | undefined>(undefined);
+
+  /** The stored setting, else the kind chosen here, else a box. */
+  getSelectionKind(): SelectionKind {
+    const stored = this.controller.tools.toolSettingsManager.getToolSettings('selection').selectionKind;
+    if (stored === 'lasso' || stored === 'rectangular') return stored;
+    return this.selectionKind.get() ?? 'rectangular';
   }
 
-  setSelectionKind(kind: 'rectangular' | 'lasso'): void {
+  setSelectionKind(kind: SelectionKind): void {
     this.controller.tools.toolSettingsManager.setToolSettings('selection', { selectionKind: kind });
+    this.selectionKind.set(kind);
     this.controller.emitCanvasEvent('render_current_mode_layer', { mode: 'select' });
   }
 

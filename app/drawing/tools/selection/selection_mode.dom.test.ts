@@ -273,3 +273,17 @@ describe('what a press picks', () => {
     expect(mode.getSelectedItemsIds()).toEqual(['tape']);
   });
 });
+
+describe('the selection kind', () => {
+  it('is stored, kept observable, and decides what a press on the background draws', async () => {
+    const c = await canvas([box('a', 100, 100)]);
+    const mode = c.tools.selectionMode;
+    expect(mode.marquee.getSelectionKind()).toBe('rectangular');
+    mode.marquee.setSelectionKind('lasso');
+    expect(mode.marquee.selectionKind.get()).toBe('lasso');
+    expect(c.tools.toolSettingsManager.getToolSettings('selection').selectionKind).toBe('lasso');
+    c.input.onPointerDown(pointer(300, 300));
+    expect(mode.state).toBe('draw_lasso');
+    c.input.onPointerUp(pointer(300, 300));
+  });
+});
