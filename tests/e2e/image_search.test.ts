@@ -236,7 +236,7 @@ describe('searching pictures on the web from the image command', () => {
     await expect.poll(() => page.locator('[data-test="right-side-image-selector"]').count()).toBe(0);
   }, 180_000);
 
-  it('prompts for a side image by the room it has and takes a picture dropped on its target', async () => {
+  it('asks for a side image to be dropped on its target, and takes a picture dropped there', async () => {
     await closeLeftPopup();
     await openNewDocument(page, `Dropped birds ${Date.now()}`);
     await page.click('.vl-root-node .vl-text-slot');
@@ -245,9 +245,8 @@ describe('searching pictures on the web from the image command', () => {
     await page.keyboard.press('Enter');
     const target = '[data-test="right-side-image-selector"] [data-test="image-drop-target"]';
     await page.waitForSelector(target, { timeout: 15_000 });
-    expect(await page.textContent(target)).toBe(
-      'Insert an Image URL, or drag-and-drop any image from your desktop',
-    );
+    // A side image names its own drop text, whatever room it has.
+    expect(await page.textContent(target)).toBe('Drop image here');
     // A drag over it marks it (once the page has drawn the change); the drop hands its picture to
     // the side image.
     const dragPicture = (type: 'dragover' | 'drop') =>

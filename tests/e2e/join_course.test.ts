@@ -111,12 +111,14 @@ describe('joining a course in the built program', () => {
       });
     expect(await joinedIds(page)).toHaveLength(1);
 
-    // Below, a small inert picture of the community's search page opens the community.
+    // Below, a small inert picture of the community's search page, as it looks before a search, opens the community.
     const preview = page.locator('[data-test="Join Course Community Preview"]');
     await preview
       .locator('[data-test="Community Flow Preview"] [data-test="Community V2 Search Input"]')
       .waitFor({ timeout: 30_000 });
-    await preview.getByText('Medicine & Health').first().waitFor({ timeout: 30_000 });
+    await preview
+      .getByText('Type a subject or a concept to find shared study decks.')
+      .waitFor({ timeout: 30_000 });
     const box = (await preview.locator('[data-test="Community Flow Preview"]').boundingBox())!;
     expect([box.width, box.height]).toEqual([400, 250]);
     // Neither the pointer nor the keyboard reaches the pictured page's search box.

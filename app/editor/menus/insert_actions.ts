@@ -32,7 +32,6 @@ import {
 import { insertNode, setSelectionOffset } from '@app/editor/richtext/transforms';
 import { createTable } from '@app/editor/outline_model/table_model';
 import { makeTableWaitingForTag } from '@app/editor/tables/existing_table_picker';
-import { ComponentFocusableItemType as FocusElementType } from '@app/model/powerups/focusable_item_type';
 import { applyHeadingLevel } from '@app/editor/outline_model/headings';
 import {
   HIGHLIGHT_COLORS,
@@ -548,14 +547,17 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
       preview: translate('A table of everything with one tag.'),
       label: translate('Table of an Existing Tag'),
       keywords: ['table', 'tag', 'existing', 'database', 'rows'],
-      // An empty bullet becomes the table, else one goes beside it; it asks at once which tag it shows.
+      // The table goes beside the bullet and asks at once which tag it shows; the caret stays on
+      // the bullet, so the tag picker the new table opens keeps the keys. (Turned into the table in
+      // place, the bullet's caret took the picker's place and no tag could be chosen.)
       action: () =>
-        structural('insert-card', async (side, convert) => {
-          const table = await targetFor(ctx, side, convert);
-          if (!table) return undefined;
+        structural('insert-card', async (side) => {
+          const pim = ctx.pim();
+          const table = await targetFor(ctx, side, false);
+          if (!pim || !table) return undefined;
           await makeTableWaitingForTag(table);
           recordUsageLazy('createCard');
-          return { pimId: table._id, anchor: 0, element: FocusElementType.SearchExistingTable };
+          return { pimId: pim._id, anchor: 0 };
         }),
     },
     {
