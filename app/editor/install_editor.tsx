@@ -1,6 +1,7 @@
 // Starts the editor in a window: its entries of the Pim model's page services, the cut buffer's
 // clear handler and the outline's route.
 import { registerDesktopMenuActionHandler } from '@app/shell/root/page_menus';
+import { CoreTrackables } from '@app/services/telemetry/trackables';
 import { DesktopMenuAction } from '@libs/host/ipc_invoker/desktop_menu_actions';
 import { installOutlineAutomationSources } from './tree/automation_sources';
 import { pimUiServices, registerPimUiServices } from '@app/model/pim/model_services';
@@ -551,7 +552,7 @@ function outlinePaletteCommands(): PaletteContribution[] {
         category: hierarchy,
         action: () => {
           first!.showSetParentPopup(targets.focusId, targets.portalId, otherIds);
-          recordUsageLazy('MovePimOmnibarOpened');
+          recordUsageLazy(CoreTrackables.MovePimOmnibarOpened);
         },
       },
     );

@@ -1,6 +1,7 @@
 // Search's part of the composition roots: the backends and their queue where heavy jobs run, and
 // in windows the Pim reads, the default backend, the omnibar and its shortcut.
 import { isHotkey } from 'is-hotkey';
+import { CoreTrackables } from '@app/services/telemetry/trackables';
 import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { showPickerOmnibar } from './find/omnibar_pickers';
@@ -58,7 +59,7 @@ export const OMNIBAR_HOTKEY = 'mod+k';
 
 /** Search over a knowledge base in the omnibar, from the sidebar's search bar and the slash menu. */
 export function openSearch(knowledgeBaseId: string): void {
-  recordUsageLazy('SearchOpened');
+  recordUsageLazy(CoreTrackables.SearchOpened);
   startOmnibarKeyBuffer();
   void showOmnibarLazily(knowledgeBaseId, 'search').catch((e: unknown) => {
     takeOmnibarKeyBuffer();

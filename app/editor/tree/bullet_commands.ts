@@ -1,6 +1,7 @@
 // The bound commands that act on bullets: on the selected ones, else on the one holding the caret.
 // Each key is the user's binding of the command, else its default.
 import type { FocusPath } from '@app/data/state/focus_store';
+import { CoreTrackables } from '@app/services/telemetry/trackables';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { RemoveReason } from '@app/model/pim/model_constants';
 import {
@@ -267,7 +268,7 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
         portalId,
         others.map((pim) => pim._id),
       );
-      recordUsageLazy('MovePimOmnibarOpened');
+      recordUsageLazy(CoreTrackables.MovePimOmnibarOpened);
     },
   },
   {
@@ -284,7 +285,7 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
         others.map((pim) => pim._id),
         { removeEditLater: true },
       );
-      recordUsageLazy('MovePimOmnibarOpened');
+      recordUsageLazy(CoreTrackables.MovePimOmnibarOpened);
     },
   },
   {

@@ -3,6 +3,7 @@
 // both, so a bullet keeps its actions when it takes or leaves the caret. Narrow bullets show the
 // icons alone (the node's class, set where it is placed).
 import escapeHtml from 'escape-html';
+import { CoreTrackables } from '@app/services/telemetry/trackables';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -101,7 +102,7 @@ export async function runEditLaterAction(
     pim.showSetParentPopup(controller.focusIdOfNode(node, false), node.portalId, [], {
       removeEditLater: true,
     });
-    recordUsageLazy('MovePimOmnibarOpened');
+    recordUsageLazy(CoreTrackables.MovePimOmnibarOpened);
     return;
   }
   // A message left with the mark goes with it: asked first.

@@ -1,6 +1,7 @@
 // Copying a Pim to the clipboard in the forms the editor's paste reads, duplicating a subtree under
 // another Pim, and making documents in folders or from a title and a text.
 import { writeGuarantee } from '@app/data/database/job_entry_points';
+import { CoreTrackables } from '@app/services/telemetry/trackables';
 import { getKnowledgeBaseOrGuestForURL } from '@app/foundation/identity/current_knowledge_base';
 import { appOrigin } from '@app/foundation/identity/server_urls';
 import type { UserNotice } from '@app/foundation/notify/user_notice';
@@ -251,7 +252,7 @@ export async function addDocumentInFolder(
       recordUsageLazy('addFolder');
     } else {
       await setIsDocument(created, true);
-      recordUsageLazy('DocumentCreated');
+      recordUsageLazy(CoreTrackables.DocumentCreated);
       recordUsageLazy('createDocumentFromButton');
     }
     await created.setParent(folder, position);

@@ -2,6 +2,7 @@
 // (the focused Pim and its portal) and lists the commands that fit it; typing filters them by
 // name, keywords and quick code.
 import { useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { CoreTrackables } from '@app/services/telemetry/trackables';
 import { isHotkey } from 'is-hotkey';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
@@ -239,7 +240,7 @@ export class CommandPaletteCommandSet {
       enabledFn: () => enable,
       action: () => {
         pim.showSetParentPopup?.(this.context.rootFocusId, this.context.portalId, extraIds);
-        recordUsageLazy('MovePimOmnibarOpened');
+        recordUsageLazy(CoreTrackables.MovePimOmnibarOpened);
       },
     };
   }
