@@ -3,7 +3,7 @@ import { handwrittenDocumentViewSlot } from '@app/shell/panes/pane_content';
 import type { ComponentType } from 'react';
 import { setDrawingDecoder, type RichText } from '@app/model/richtext/rich_text';
 import { drawingElementPimIds } from './canvas/rich_text_drawings';
-import { DocumentDrawingCanvas } from './document/document_drawing_canvas';
+import { LazyDocumentDrawingCanvas } from './document/lazy_document_drawing_canvas';
 import { setDrawingRichTextView } from './canvas/item_views';
 import { installLegacyRecoveryCommand } from './document/legacy_recovery_command';
 import { installDrawingPagesCommand } from './document/drawing_pages_command';
@@ -22,7 +22,8 @@ export function installDrawingCanvas(textView: ComponentType<{ text: RichText }>
   installDrawingSaves();
   setDrawingRichTextView(textView);
   setDrawingDecoder(drawingElementPimIds);
-  handwrittenDocumentViewSlot.set(DocumentDrawingCanvas);
+  // The canvas's own code loads the first time a handwritten document opens.
+  handwrittenDocumentViewSlot.set(LazyDocumentDrawingCanvas);
   installLegacyRecoveryCommand();
   installDrawingPagesCommand();
   installDrawingExportCommands();
@@ -33,4 +34,4 @@ export function installDrawingCanvas(textView: ComponentType<{ text: RichText }>
   setSupportScreenshotCanvasLoader(() => import('./canvas/support_screenshot_canvas'));
 }
 
-export { LazyDocumentDrawingCanvas } from './document/lazy_document_drawing_canvas';
+export { LazyDocumentDrawingCanvas };

@@ -1,8 +1,6 @@
 // The window listens for plugin widgets' messages for its whole life, and can start a local plugin.
 // The host itself loads with the first plugin message or action, or once the first document is drawn.
 import { setInstalledPluginsDebugReader } from '@app/shell/diagnostics/window_debug_sections';
-import { getInstalledPluginsList } from '@app/plugins/pages/installed_plugins';
-import { getPluginManager } from '@app/plugins/api/plugin_host';
 import { lazy } from 'react';
 import { registerPaletteCommandSource, registerSidebarAction } from '@app/shell/root/menu_contributions';
 import { openPageInPane } from '@app/shell/panes/pane_state';
@@ -175,13 +173,9 @@ export function installPluginHost(): void {
     runtime?.emitAppEvent(eventId, key, data, storedKey),
   );
   UserDataStore.pluginSetting = pluginSettingItem;
-  // The debug report lists the installed plugins, a running one as enabled.
-  setInstalledPluginsDebugReader(() =>
-    getInstalledPluginsList().map(({ pluginId }) => {
-      const host = getPluginManager().getPluginById(pluginId);
-      return { id: pluginId, name: host?.getName() ?? pluginId, enabled: !!host };
-    }),
-  );
+  // The debug report lists the installed plugins once the plugin host has loaded (it loads on
+  // demand, so the report loads none of it).
+  setInstalledPluginsDebugReader(() => runtime?.installedPluginsDebugEntries() ?? []);
   window.addEventListener('message', (event) => {
     if (!isPluginApiMessage(event.data)) return;
     // Once loaded, at once: a widget's messages are answered in the order they came.

@@ -7,13 +7,25 @@ import {
 } from './api/message_router';
 import { getPluginManager, ContributionPointType } from './api/plugin_host';
 import { loadLocalPlugin as loadLocalPluginInto } from './widgets/plugin_frames';
-import { registerInstalledPlugin, waitForInstalledPluginsData } from './pages/installed_plugins';
+import {
+  getInstalledPluginsList,
+  registerInstalledPlugin,
+  waitForInstalledPluginsData,
+} from './pages/installed_plugins';
 import { publishDeclaredPluginSchedulers } from './api/plugin_schedulers';
 import { emitAppEventToPlugins } from './api/plugin_events';
 import { installPluginContributions } from './widgets/plugin_contributions';
 import { PANE_WIDGET_LOCATION } from './widgets/pane_widget_host';
 
 export { askPluginScheduler } from './api/plugin_schedulers';
+
+/** The installed plugins as the debug report lists them, a running one as enabled. */
+export function installedPluginsDebugEntries(): { id: string; name: string; enabled: boolean }[] {
+  return getInstalledPluginsList().map(({ pluginId }) => {
+    const host = getPluginManager().getPluginById(pluginId);
+    return { id: pluginId, name: host?.getName() ?? pluginId, enabled: !!host };
+  });
+}
 
 // The scheduler form offers what running plugins declare.
 publishDeclaredPluginSchedulers();

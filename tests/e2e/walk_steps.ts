@@ -458,6 +458,7 @@ function routeAddresses(pattern: string, made: Made, settingsTabs: string[]): st
     experimentKey: ['walk'],
     quizId: ['walk'],
     examId: ['walk'],
+    pipelineCacheId: ['walk'],
     documentId: [made.documentId],
     order: ['in_order'],
     classId: ['walk'],

@@ -52,17 +52,15 @@ describe('crash-report set-up', () => {
     expect(shownToasts.at(-1)).toMatchObject({ kind: 'error', message: '(Dev only) queued before set-up' });
   });
 
-  it('shows the report as a toast in the released build as well', () => {
+  it('shows no developer toast in the released build', () => {
     const deploy = Env.productionDeploy as { isMainProduction: boolean };
     const was = deploy.isMainProduction;
     deploy.isMainProduction = true;
     try {
       initCrashReporting();
+      const before = shownToasts.length;
       reportErrorToSentry('in the released build');
-      expect(shownToasts.at(-1)).toMatchObject({
-        kind: 'error',
-        message: '(Dev only) in the released build',
-      });
+      expect(shownToasts.length).toBe(before);
     } finally {
       deploy.isMainProduction = was;
     }

@@ -101,7 +101,9 @@ export function getCrashReportClient(): CrashReportClient | undefined {
 
 /** The reporter behind `reportErrorToSentry`. */
 export function reportDevOnlyError(message: unknown, context?: CrashReportContext): void {
-  toast.error(`(Dev only) ${String(message)}`);
+  // The toast is for developers and testers: people using the released app never see a developer
+  // label, they only get the report.
+  if (!Env.productionDeploy.isMainProduction) toast.error(`(Dev only) ${String(message)}`);
   console.trace(message, context);
   const error = message instanceof Error ? message : new Error(String(message));
   void client?.captureException(error, context);

@@ -75,10 +75,8 @@ function readSetting(read: () => unknown): unknown {
 // The recording feature hands in its queue of recordings still to upload.
 const queuedRecordingsSlot = defineSlot<() => Promise<unknown>>(
   'shell/diagnostics/debug_report.queuedRecordings',
-  {
-    standIn: async () => [],
-    contexts: ['window'],
-  },
+  // No recording queue hands itself in yet: the report lists none.
+  { standIn: async () => [], contexts: ['window'], optional: true },
 );
 
 export function setQueuedRecordingsReader(read: () => Promise<unknown>): void {

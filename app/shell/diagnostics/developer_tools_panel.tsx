@@ -148,7 +148,7 @@ export interface EditorDebugState {
 // The outline editor hands in its text and selection; without an editor there are none.
 const editorDebugReaderSlot = defineSlot<() => EditorDebugState | undefined>(
   'shell/diagnostics/developer_tools_panel.editorDebugReader',
-  { standIn: () => undefined, contexts: ['window'] },
+  { standIn: () => undefined, contexts: ['window'], optional: true },
 );
 
 export function setEditorDebugReader(read: () => EditorDebugState | undefined): void {
