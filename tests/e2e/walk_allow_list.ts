@@ -28,6 +28,12 @@ export const ALLOWED: Allowance[] = [
   },
   {
     pattern:
+      /^developer label "FocusableComponentContainer" in ": FocusableComponentContainer isInFocusOrHasChildInFocus\."/,
+    reason:
+      "The developer tools tab's focus legend is for developers: it names the focus container by its component name, in the program's own wording, as the write indicator's note does. It stays open beside the stops that follow the command that opens it.",
+  },
+  {
+    pattern:
       /^(request failed: GET \S+\/api\/platform\/public\/(profile_with_institution|profile_stats|followers|following)\/walk_user 404|console error: Failed to load resource: the server responded with a status of 404 \(Not Found\) \(\S+\/walk_user\))$/,
     reason:
       'The walk opens the profile pages under a name no member has, to see them say so; the service answers a name it does not know with 404, as it must.',
