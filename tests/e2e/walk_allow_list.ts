@@ -28,6 +28,12 @@ export const ALLOWED: Allowance[] = [
   },
   {
     pattern:
+      /^developer label "(TogglePracticeForwardShortcut|TogglePracticeBackwardShortcut|FlashcardHighlightingChangeDirection|OpenedFlashcardHome)" in "\1"$/,
+    reason:
+      "The developer tools tab lists the usage events recorded lately by their recorded names, the ones the walk's own steps record; it is for developers, and stays open beside the stops that follow the command that opens it.",
+  },
+  {
+    pattern:
       /^developer label "FocusableComponentContainer" in ": FocusableComponentContainer isInFocusOrHasChildInFocus\."/,
     reason:
       "The developer tools tab's focus legend is for developers: it names the focus container by its component name, in the program's own wording, as the write indicator's note does. It stays open beside the stops that follow the command that opens it.",
