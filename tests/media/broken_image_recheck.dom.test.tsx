@@ -9,7 +9,7 @@ import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { startLocalService, type LocalService } from '@libs/local_service/local_service';
 import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
 import { setUserAuthToken } from '@app/foundation/identity/session_token';
-import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity';
+import { applyConnectionState } from '@app/foundation/platform/connectivity';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import {
   resetUserFileChecks,
@@ -40,7 +40,7 @@ describe('a user picture that fails to load', () => {
     rmSync(service.dataDir, { recursive: true, force: true });
   });
   afterEach(() => {
-    hasInternetConnectionFlag.set(true);
+    applyConnectionState(true);
     resetUserFileChecks();
   });
 
@@ -102,7 +102,7 @@ describe('a user picture that fails to load', () => {
   });
 
   it('offline says so, and is checked once the connection returns', { timeout: 15_000 }, async () => {
-    hasInternetConnectionFlag.set(false);
+    applyConnectionState(false);
     const url = storageUrlForFileName(nameOf(png(3)));
     const view = render(<ImageWithBrokenIndicator url={url} showBrokenImageIndicatorIfNeeded />);
     fireEvent.error(picture(view.container));
@@ -111,9 +111,10 @@ describe('a user picture that fails to load', () => {
     expect(text).toContain("You're offline.");
     expect(text).toContain('Reconnect to the internet to access the image.');
     expect(text).not.toContain('Internet is connected.');
-    act(() => hasInternetConnectionFlag.set(true));
+    // As the platform's online event does: the view hears of it at once, not at its next check.
+    act(() => applyConnectionState(true));
     await waitFor(() => expect(indicator(view.container)?.textContent).toContain(' Checked for download. '), {
-      timeout: 10_000,
+      timeout: 5_000,
     });
     view.unmount();
   });
