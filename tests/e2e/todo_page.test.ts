@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
@@ -131,6 +131,19 @@ describe('tasks and daily documents in the built program', () => {
     page = (await started.runtime.getAllWindows()[0].whenAttached).page;
     await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
   }, 180_000);
+
+  // A case that fails leaves what the window showed, for a failure seen only on a busy machine.
+  beforeEach(({ task }) => {
+    onTestFailed(async () => {
+      const shown = await page
+        .evaluate(() => `${location.href}\n${document.body.innerText.slice(0, 1500)}`)
+        .catch((error: unknown) => `(the window could not be read: ${String(error)})`);
+      console.error(`[${task.name}] the window at the failure:\n${shown}`);
+      await page
+        .screenshot({ path: join(repoRoot, '.test-results', `todo-failure-${Date.now()}.png`) })
+        .catch(() => undefined);
+    });
+  });
 
   afterAll(async () => {
     if (started?.runtime.context) {
