@@ -288,18 +288,24 @@ class Walker {
       fedFields.add(key);
       // A page that drew itself anew since the fields were listed is fed through its new field.
       const testId = key.split('|')[0];
-      if (testId && !(await field.evaluate((el) => el.isConnected))) {
-        const again = await this.page
+      const fieldAgain = () =>
+        this.page
           .locator(`[data-test="${testId}"]:visible, [data-testid="${testId}"]:visible`)
           .first()
           .elementHandle({ timeout: 5_000 })
           .catch(() => null);
-        if (again) field = again;
-      }
+      if (testId && !(await field.evaluate((el) => el.isConnected))) field = (await fieldAgain()) ?? field;
       const inForm = await field.evaluate((el) => Boolean((el as Element).closest('form')));
       for (const hostile of HOSTILE_STRINGS) {
         try {
-          await field.fill(hostile.text, { timeout: 10_000 });
+          // A field drawn anew while it is filled (a list that re-renders as it filters) is the
+          // same field of the user's: it is found again and filled once more.
+          await field.fill(hostile.text, { timeout: 10_000 }).catch(async (error: unknown) => {
+            const again = testId && /not attached/.test(message(error)) ? await fieldAgain() : null;
+            if (!again) throw error;
+            field = again;
+            await field.fill(hostile.text, { timeout: 10_000 });
+          });
           // A form is sent, so that a refusal shows; other fields keep what they were given.
           if (inForm) await field.press('Enter', { timeout: 5_000 });
           await settle(this.page);
