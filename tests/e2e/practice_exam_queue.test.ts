@@ -184,8 +184,13 @@ describe('practising an exam deck', () => {
     await openPanel(page);
     const segments = page.locator('[data-test="Flashcard Progress Panel"] [data-test="Segmented Goal Bar"]');
     await segments.waitFor({ timeout: 30_000 });
-    expect(await segments.locator(`[data-test="Goal Segment ${made.deck}"]`).count()).toBe(1);
-    expect(await segments.locator('[data-test="Goal Segment other"]').count()).toBe(1);
+    // The rest's part comes with the day's goal record, which may be computed after the bar drew.
+    await expect
+      .poll(() => segments.locator(`[data-test="Goal Segment ${made.deck}"]`).count(), { timeout: 30_000 })
+      .toBe(1);
+    await expect
+      .poll(() => segments.locator('[data-test="Goal Segment other"]').count(), { timeout: 30_000 })
+      .toBe(1);
     expect(await segments.textContent()).toContain('Geology');
     await closePanel(page);
     const seen: string[] = [];
