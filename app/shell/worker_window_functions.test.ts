@@ -1,7 +1,10 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import ts from 'typescript';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setAccountClient } from '@app/foundation/identity/account_client';
 import { resetIdentityCacheForTests } from '@app/foundation/identity/current_knowledge_base';
-import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { recordUsageLazy, setRoutedRecordUsage } from '@app/services/telemetry/record_usage_lazy';
 import { recordUsageInWindow, registerWorkerWindowFunctions } from './worker_window_functions';
 
 afterEach(() => {
@@ -22,15 +25,98 @@ describe('usage recorded before the window loaded the usage module', () => {
     vi.stubGlobal('document', {});
     const errors = vi.spyOn(console, 'error');
     registerWorkerWindowFunctions();
+    // Nothing loaded the usage module yet, so the window has no local recorder and takes the route;
+    // the route loads the module, which then records later events directly.
+    const routed = vi.fn(recordUsageInWindow);
+    setRoutedRecordUsage(routed);
     recordUsageLazy('Early Window Event', { from: 'window' });
-    const { appUsage } = await import('@app/services/telemetry/usage');
+    const { appUsage } = await import('@app/services/telemetry/usage_counts');
     await vi.waitFor(() =>
       expect(appUsage('Early Window Event').get()).toMatchObject({ count: 1, data: { from: 'window' } }),
     );
+    recordUsageLazy('Early Window Event');
+    await vi.waitFor(() => expect(appUsage('Early Window Event').get()?.count).toBe(2));
+    expect(routed).toHaveBeenCalledTimes(1);
     // The window side of a worker's routed recording answers at once that it took the event.
     expect(await recordUsageInWindow('Routed Event', undefined, { onlyRecordOnce: true })).toBe(true);
     await vi.waitFor(() => expect(appUsage('Routed Event').get()?.count).toBe(1));
     await expect(recordUsageInWindow('', undefined, undefined)).rejects.toThrow();
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+// What a context loads at start: the modules its entry reaches through imports that are not
+// erased by the compiler and are not lazy.
+const root = join(__dirname, '../..');
+const aliases: Record<string, string> = { '@app': 'app', '@libs': 'libs', '@shared': 'shared' };
+
+function resolveModule(from: string, specifier: string): string | undefined {
+  const alias = Object.keys(aliases).find((a) => specifier === a || specifier.startsWith(`${a}/`));
+  let base: string;
+  if (alias) base = aliases[alias] + specifier.slice(alias.length);
+  else if (specifier.startsWith('.')) base = relative(root, resolve(root, dirname(from), specifier));
+  else return undefined; // a package, or a bundler-made URL
+  return [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`].find(
+    (candidate) => existsSync(join(root, candidate)) && statSync(join(root, candidate)).isFile(),
+  );
+}
+
+function staticImports(file: string): string[] {
+  const source = ts.createSourceFile(file, readFileSync(join(root, file), 'utf8'), ts.ScriptTarget.Latest);
+  const specifiers: string[] = [];
+  for (const statement of source.statements) {
+    if (ts.isImportDeclaration(statement)) {
+      const clause = statement.importClause;
+      const typeOnly =
+        clause?.isTypeOnly ||
+        (clause !== undefined &&
+          !clause.name &&
+          clause.namedBindings !== undefined &&
+          ts.isNamedImports(clause.namedBindings) &&
+          clause.namedBindings.elements.length > 0 &&
+          clause.namedBindings.elements.every((element) => element.isTypeOnly));
+      if (!typeOnly) specifiers.push((statement.moduleSpecifier as ts.StringLiteral).text);
+    } else if (ts.isExportDeclaration(statement) && statement.moduleSpecifier && !statement.isTypeOnly) {
+      const clause = statement.exportClause;
+      const typeOnly =
+        clause !== undefined &&
+        ts.isNamedExports(clause) &&
+        clause.elements.length > 0 &&
+        clause.elements.every((element) => element.isTypeOnly);
+      if (!typeOnly) specifiers.push((statement.moduleSpecifier as ts.StringLiteral).text);
+    }
+  }
+  return specifiers;
+}
+
+/** The chain of imports from `entry` to `target`, or undefined when the entry never loads it. */
+function loadChain(entry: string, target: string): string[] | undefined {
+  const reachedFrom = new Map<string, string | null>([[entry, null]]);
+  const queue = [entry];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    for (const specifier of staticImports(file)) {
+      const next = resolveModule(file, specifier);
+      if (!next || reachedFrom.has(next)) continue;
+      reachedFrom.set(next, file);
+      if (next === target) {
+        const chain = [next];
+        for (let at = reachedFrom.get(next); at; at = reachedFrom.get(at)) chain.unshift(at);
+        return chain;
+      }
+      queue.push(next);
+    }
+  }
+  return undefined;
+}
+
+describe('the usage module at start', () => {
+  it.each([
+    ['a window', 'app/shell/app_start.ts'],
+    ['the heavy worker', 'app/shell/heavy_worker_script.ts'],
+  ])('is not loaded by %s', (_context, entry) => {
+    expect(loadChain(entry, 'app/services/telemetry/usage.ts')).toBeUndefined();
+    // The walk does follow what the start loads.
+    expect(loadChain(entry, 'app/services/telemetry/record_usage_lazy.ts')).toBeDefined();
   });
 });

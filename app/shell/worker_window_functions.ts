@@ -5,7 +5,6 @@ import { z } from 'zod';
 import { translate } from '@app/foundation/translations/translate';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { setRoutedRecordUsage } from '@app/services/telemetry/record_usage_lazy';
-import { recordUsage } from '@app/services/telemetry/usage';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import { getDatabaseForOwner } from '@app/data/database/database';
@@ -97,6 +96,8 @@ export const recordUsageInWindow = defineTabFunction(
   'recordUsageLazy',
   async (trackable: unknown, data?: unknown, options?: unknown) => {
     const [checkedTrackable, checkedData, checkedOptions] = usageArgs.parse([trackable, data, options]);
+    // Loaded here, on demand: neither a window's start nor the heavy worker's carries the module.
+    const { recordUsage } = await import('@app/services/telemetry/usage');
     void recordUsage(checkedTrackable, checkedData, checkedOptions).catch((error: unknown) =>
       console.error('Failed to record usage', error),
     );

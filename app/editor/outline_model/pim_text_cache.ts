@@ -8,7 +8,7 @@ import { equals, length as richTextLength } from '@app/model/richtext/rich_text'
 import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
-import { appUsage } from '@app/services/telemetry/usage';
+import { appUsage } from '@app/services/telemetry/usage_counts';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import type { LEItem } from '@app/editor/richtext/le_text';

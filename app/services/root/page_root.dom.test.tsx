@@ -1,5 +1,8 @@
+import { createContext, useContext, type ReactNode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, QueryClientContext } from '@tanstack/react-query';
+import { Env } from '@app/foundation/platform/env';
+import { BasicPageRoot } from './basic_page_root';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotFoundDomainError } from '@app/foundation/diagnostics/client_errors';
 import { RootSimpleAppContainer } from './root_simple_app_container';
@@ -10,8 +13,8 @@ import {
   removeStartupLoader,
   resetLoaderStateForTests,
 } from './loader_screen';
-import { setPageRootMountHook } from './page_root_parts';
-import { shouldRetryQuery } from './query_client';
+import { getPageRootParts, setPageRootMountHook, setPageRootParts } from './page_root_parts';
+import { sharedQueryClient, shouldRetryQuery } from './query_client';
 import { encodeJsonForScript, ServerDataContext, useServerData } from './server_data';
 
 function addLoader(skeletonWidth: number, appSidebarWidth?: number) {
@@ -133,5 +136,73 @@ describe('server data and queries', () => {
     const network = vi.fn(async () => Promise.reject(new Error('Network Error')));
     await expect(client.fetchQuery({ queryKey: ['b'], queryFn: network })).rejects.toThrow('Network Error');
     expect(network).toHaveBeenCalledTimes(5);
+  });
+});
+
+describe('bare page root', () => {
+  // What each part sees of the providers around it: the overlay stack, the query client and the
+  // server data.
+  const Stack = createContext<number | undefined>(undefined);
+  type Seen = { stack?: number; client: unknown; data: unknown };
+  const seen = new Map<string, Seen>();
+  function useSeen(name: string) {
+    seen.set(name, {
+      stack: useContext(Stack),
+      client: useContext(QueryClientContext),
+      data: useContext(ServerDataContext),
+    });
+  }
+  function ZIndexStackProvider(props: { children?: ReactNode; baseZIndex: number }) {
+    useSeen('stack');
+    return <Stack.Provider value={props.baseZIndex}>{props.children}</Stack.Provider>;
+  }
+  function LazySlot() {
+    useSeen('slot');
+    return null;
+  }
+  function ToastContainer() {
+    useSeen('toasts');
+    return <div data-testid="toasts" />;
+  }
+  function Page() {
+    useSeen('page');
+    return <p>page</p>;
+  }
+
+  it('nests the overlay stack outside the query client and the server data, toasts included', async () => {
+    const before = getPageRootParts();
+    const wasAutomated = Env.app.isPlaywright;
+    // Automation leaves the shell's toasts out; the bare root keeps its container.
+    (Env.app as { isPlaywright: boolean }).isPlaywright = true;
+    const mounts = vi.fn();
+    setPageRootParts({ ZIndexStackProvider, LazySlot, ToastContainer, useIsDarkMode: () => true });
+    setPageRootMountHook(mounts);
+    try {
+      const { rerender } = render(
+        <BasicPageRoot ssrData={{ teamMembers: [1] }}>
+          <Page />
+        </BasicPageRoot>,
+      );
+      await frames(0);
+      expect(seen.get('stack')).toEqual({ stack: undefined, client: undefined, data: {} });
+      expect(seen.get('slot')).toEqual({ stack: undefined, client: undefined, data: {} });
+      for (const inner of ['toasts', 'page'])
+        expect(seen.get(inner)).toEqual({ stack: 50, client: sharedQueryClient, data: { teamMembers: [1] } });
+      expect(screen.getByTestId('toasts')).toBeTruthy();
+      expect(screen.getByText('page').parentElement?.id).toBe('main');
+      expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('black');
+      expect(document.querySelector('meta[name="color-scheme"]')?.getAttribute('content')).toBe('dark');
+      expect(document.querySelector('meta[name="robots"]')?.getAttribute('content')).toBe('noindex');
+      rerender(
+        <BasicPageRoot>
+          <Page />
+        </BasicPageRoot>,
+      );
+      expect(mounts).toHaveBeenCalledTimes(1);
+    } finally {
+      (Env.app as { isPlaywright: boolean }).isPlaywright = wasAutomated;
+      setPageRootParts(before);
+      seen.clear();
+    }
   });
 });

@@ -1,7 +1,7 @@
 // The app shell sits above the foundation, so it hands the page root its boundary, overlay
 // stack, toast container and other page-wide parts at start-up. Until then plain stand-ins
 // keep a page usable.
-import { Fragment, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { LazyGlobalPrivacyPopup } from '@app/services/telemetry/lazy_global_privacy_popup';
 import { defineSlot } from '@app/foundation/util/slot';
 
@@ -57,6 +57,16 @@ export function getPageRootParts(): PageRootParts {
 /** The page set-up's step, run once after a page root mounts. */
 export function setPageRootMountHook(hook: () => void): void {
   setPageRootParts({ onPageWideMount: hook });
+}
+
+/** Runs the page set-up's step once per root, even when a development double render repeats effects. */
+export function useRunPageRootMountHookOnce(parts: PageRootParts): void {
+  const mounted = useRef(false);
+  useEffect(() => {
+    if (mounted.current) return;
+    mounted.current = true;
+    parts.onPageWideMount();
+  }, [parts]);
 }
 
 /** Drawn after the first mount: the privacy popup and the lazily registered slot. */

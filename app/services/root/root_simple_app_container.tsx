@@ -1,11 +1,11 @@
 // The root every page stands on, and the page shown while offline.
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { toastsLeftOutUnderAutomation } from '@app/foundation/notify/toast_queue';
 import { router } from '@app/services/startup/router';
 import { translate } from '@app/foundation/translations/translate';
 import { NoIndexMeta, ThemeMetaTags } from './page_meta';
-import { getPageRootParts, GlobalClientParts } from './page_root_parts';
+import { getPageRootParts, GlobalClientParts, useRunPageRootMountHookOnce } from './page_root_parts';
 import { sharedQueryClient } from './query_client';
 import { ServerDataContext, useServerData, type ServerData } from './server_data';
 
@@ -26,12 +26,7 @@ export function RootSimpleAppContainer(props: {
     document.body.classList.add(isDarkMode ? 'dark' : 'light');
     document.body.classList.remove(isDarkMode ? 'light' : 'dark');
   }
-  const mounted = useRef(false);
-  useEffect(() => {
-    if (mounted.current) return;
-    mounted.current = true;
-    parts.onPageWideMount();
-  }, [parts]);
+  useRunPageRootMountHookOnce(parts);
   const showToasts = !toastsLeftOutUnderAutomation();
   return (
     <AppErrorBoundary>

@@ -3,22 +3,17 @@
 // user has consented.
 import { useEffect, useRef } from 'react';
 import { Tracker } from '@app/foundation/reactive/tracker';
-import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { addRecentEntry } from '@app/services/diagnostics/developer_tools';
 import { sendAnalyticsEvent } from './analytics_client';
 import { registerLocalRecordUsage } from './record_usage_lazy';
+import { getShortcutDefinition } from './shortcut_lookup';
 import type { Trackable, UsageData, UsageOptions } from './trackables';
+import { appUsage } from './usage_counts';
 import { usageNested, type UsageRecord } from './user_data_items';
-import { defineSlot } from '@app/foundation/util/slot';
 
-/** The usage record of one event; `count` is absent when it was never recorded. */
-export function appUsage(trackable: Trackable) {
-  return {
-    get: (): UsageRecord | undefined => usageNested.getNested<UsageRecord>(trackable),
-    useHook: (): UsageRecord | undefined =>
-      useTracker(() => usageNested.getNested<UsageRecord>(trackable), [trackable], `appUsage.${trackable}`),
-  };
-}
+export { appUsage } from './usage_counts';
+export { withAnalyticsEvent } from './analytics_events';
+export { setShortcutDefinitionLookup, type ShortcutDefinition } from './shortcut_lookup';
 
 export async function recordUsage(
   trackable: Trackable,
@@ -45,28 +40,6 @@ export async function recordUsage(
 
 registerLocalRecordUsage(recordUsage);
 
-/**
- * Event names are recorded as written, placeholders such as "<choice>" and "{dataTest}" included,
- * so one control's events share a name; the values the placeholders stand for travel beside it.
- */
-export function withAnalyticsEvent<A extends unknown[], R>(
-  area: string,
-  component: string,
-  eventName: string,
-  handler: (...args: A) => R,
-  placeholders?: Record<string, string>,
-): (...args: A) => R {
-  return (...args: A) => {
-    sendAnalyticsEvent(`${area}.${component}.${eventName}`, {
-      area,
-      component,
-      eventName,
-      ...(placeholders ? { placeholders } : {}),
-    });
-    return handler(...args);
-  };
-}
-
 /** Records a usage event the first time the calling component is shown. */
 export function useRecordUsageOnShow(trackable: Trackable, data?: UsageData): void {
   const recorded = useRef(false);
@@ -77,25 +50,8 @@ export function useRecordUsageOnShow(trackable: Trackable, data?: UsageData): vo
   }, [trackable, data]);
 }
 
-export interface ShortcutDefinition {
-  trackables?: readonly Trackable[];
-}
-
-const shortcutLookupSlot = defineSlot<Parameters<typeof setShortcutDefinitionLookup>[0]>(
-  'services/telemetry/usage.shortcutLookup',
-  // Shortcuts are pressed in windows only.
-  { standIn: () => undefined, contexts: ['window'] },
-);
-
-/** The shell's keyboard-shortcut table, which lists the usage events each shortcut counts as. */
-export function setShortcutDefinitionLookup(
-  lookup: (shortcut: string) => ShortcutDefinition | undefined,
-): void {
-  shortcutLookupSlot.set(lookup);
-}
-
 export async function recordShortcutTrackables(shortcut: string): Promise<void> {
-  const trackables = shortcutLookupSlot.get()(shortcut)?.trackables;
+  const trackables = getShortcutDefinition(shortcut)?.trackables;
   if (!trackables?.length) return;
   for (const trackable of trackables) {
     recordUsage(trackable, { triggeredBy: 'shortcut' }, { onlyRecordOnce: true }).catch((error) =>

@@ -4,7 +4,10 @@
 import { isHotkey } from 'is-hotkey';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import { Env } from '@app/foundation/platform/env';
-import { setShortcutDefinitionLookup, type ShortcutDefinition } from '@app/services/telemetry/usage';
+import {
+  setShortcutDefinitionLookup,
+  type ShortcutDefinition,
+} from '@app/services/telemetry/shortcut_lookup';
 import type { Trackable } from '@app/services/telemetry/trackables';
 import { splitKeyCombination, type KeyCombination } from './key_names';
 import { isShortcutCommandId, SHORTCUT_COMMAND_IDS, type ShortcutCommandId } from './shortcut_commands';

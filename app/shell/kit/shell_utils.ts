@@ -18,7 +18,7 @@ import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
 import { defineSetting, UserDataStore, UserDataSyncType } from '@app/data/state/user_data_item';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
-import { appUsage } from '@app/services/telemetry/usage';
+import { appUsage } from '@app/services/telemetry/usage_counts';
 import type { Trackable } from '@app/services/telemetry/trackables';
 
 export { constructInstance } from '@app/foundation/util/construct_instance';

@@ -10,7 +10,7 @@ import { router } from '@app/services/startup/router';
 import { loadThenMount } from '@app/services/startup/route_actions';
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
 import { KNOWLEDGE_BASE_ID_URL_PARAM, WITHOUT_TAB_ROUTE } from '@app/shell/panes/pane_routes_names';
-import { recordUsage } from '@app/services/telemetry/usage';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { phoneOnboardingPageSlot } from './storyboard_slots';
 
 type RequiredPageName =
@@ -149,7 +149,7 @@ export function contributeRequiredRoutes(): void {
         await loadThenMount(
           () => Promise.all([import('@app/services/startup/page_mount'), phone.load()]),
           ([{ mountInAppContainer }, page]) => {
-            void recordUsage('StartOnboarding_MobileV2');
+            recordUsageLazy('StartOnboarding_MobileV2');
             page.resetMobileOnboardingV2RoutingState();
             const Page = page.default;
             mountInAppContainer({

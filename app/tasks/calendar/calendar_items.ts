@@ -1,7 +1,7 @@
 // Calendar items: events and series of events kept in the calendar powerup's slots, with the
 // occurrences a day shows and the deletion of one occurrence, an occurrence and those after it, or
 // a whole series.
-import { recordUsage } from '@app/services/telemetry/usage';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { z } from 'zod';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
@@ -319,7 +319,7 @@ export async function savePimAsCalendarItem(pim: Pim, input: CalendarItemInput):
       reminderOffsetMinutes: offset,
     });
   });
-  if (!existed) void recordUsage('CalendarEventCreated');
+  if (!existed) recordUsageLazy('CalendarEventCreated');
   return pim;
 }
 
@@ -450,7 +450,7 @@ export async function saveCalendarItemFields(
     if (oldDate) await moveLectureMaterials(pim, oldDate, date);
   } finally {
     dispatchCalendarItemsChanged();
-    if (before) void recordUsage('CalendarEventEdited');
+    if (before) recordUsageLazy('CalendarEventEdited');
   }
 }
 

@@ -8,7 +8,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
 import { toast } from '@app/shell/toast';
-import { withAnalyticsEvent } from '@app/services/telemetry/usage';
+import { withAnalyticsEvent } from '@app/services/telemetry/analytics_events';
 import {
   CALENDAR_ITEMS_CHANGED,
   getCalendarItemPims,

@@ -1,7 +1,7 @@
 // The building blocks of the steps that review an imported class schedule.
 import type { ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
-import { withAnalyticsEvent } from '@app/services/telemetry/usage';
+import { withAnalyticsEvent } from '@app/services/telemetry/analytics_events';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { apiGet } from '@app/workers/sync/api_client';
 import { router } from '@app/services/startup/router';
-import { recordUsage } from '@app/services/telemetry/usage';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
@@ -206,5 +206,5 @@ export async function openDailyQbankQuestion(lessonId: string, questionId: strin
   const index = /^\s*[-+]?\d/.test(answerIndex) ? parseInt(answerIndex, 10) : NaN;
   if (index !== 0) FastSession.forceOpenSpecificQBankQuestionAnswerIndex.set(index);
   await router.go(MCAT_CHAPTER_QBANK_ROUTE.name, { chapterId: chapter.chapterId });
-  void recordUsage('MCATClickedOnDailyQbankEmail');
+  recordUsageLazy('MCATClickedOnDailyQbankEmail');
 }

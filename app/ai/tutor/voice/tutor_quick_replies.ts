@@ -6,7 +6,7 @@ import { runAIPrompt, isAIFeatureEnabled, AiFeature } from '@app/workers/ai_call
 import { AI_ERROR_KINDS, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
-import { recordUsage } from '@app/services/telemetry/usage';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 
 /** Where a quick reply is written and saved: the tutor's timeline. */
 export interface QuickReplyController {
@@ -175,7 +175,7 @@ export class TutorQuickReplies {
     }
     const reply = seen.trim();
     if (!reply) return '';
-    void recordUsage('InteractiveLearnTutorMessageSent');
+    recordUsageLazy('InteractiveLearnTutorMessageSent');
     this.saves = this.saves
       .then(() => controller.appendLocalPlainTextTurn({ userMessage, assistantMessage: reply }))
       .catch((error: unknown) =>
