@@ -46,6 +46,9 @@ import { readPimNodeFields } from '@app/model/install_pim_model';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { PimField } from '@app/model/pim/pim_field';
 import { Cards, cardPimServices, defaultCardListFilter, installCardModel, loadCardListCards } from './index';
+import { deltaCardsPracticedTodayCounts } from './card_status';
+import { coreUserDataItems } from '@app/data/state/settings_catalogue';
+import { getCurrentDateBucket } from '@app/scheduling';
 
 const KB = 'kb-exam-actions';
 const DAY = 86_400_000;
@@ -350,4 +353,36 @@ describe('the cached exam schedule', () => {
     });
     expect(await computeExamSchedulerScheduleReturnInfo('cached-deck', KB)).not.toBe(first);
   }, 60_000);
+});
+
+describe("today's practised count per deck", () => {
+  it("moves the counts of the card's own decks, loaded when none are given, never below 0", async () => {
+    await pims.insert({ _id: 'count-deck-a', key: ['Anatomy'] });
+    await pims.insert({ _id: 'count-deck-b', key: ['Biology'] });
+    await pims.insert({ _id: 'count-pim', key: ['q'], value: ['a'], parent: 'count-deck-a' });
+    const card = await Cards(KB).insert({ rId: 'count-pim', c: 'f', h: [], owner: KB });
+    const services = cardPimServices.get();
+    cardPimServices.set({
+      ...services,
+      decksOf: async (pim) =>
+        pim._id === 'count-pim' ? pims.findManyAsync(['count-deck-a', 'count-deck-b']) : [],
+    });
+    try {
+      await coreUserDataItems.totalCardsPracticedTodayPerDeckDate.set(getCurrentDateBucket());
+      await coreUserDataItems.totalCardsPracticedTodayPerDeck.set({ 'count-deck-a': 1 });
+      await deltaCardsPracticedTodayCounts(card, -1);
+      await deltaCardsPracticedTodayCounts(card, -1);
+      expect(await coreUserDataItems.totalCardsPracticedTodayPerDeck.getFromDb()).toEqual({
+        'count-deck-a': 0,
+        'count-deck-b': 0,
+      });
+      await deltaCardsPracticedTodayCounts(card, +1);
+      expect(await coreUserDataItems.totalCardsPracticedTodayPerDeck.getFromDb()).toEqual({
+        'count-deck-a': 1,
+        'count-deck-b': 1,
+      });
+    } finally {
+      cardPimServices.set(services);
+    }
+  });
 });

@@ -1,13 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
-import { DatabaseStoreKind } from '@app/data/database/store_kind';
-import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
-import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { setInterfaceLanguageCode, setTranslationTable } from '@app/foundation/translations/translate';
-import { installPimModel } from '@app/model/install_pim_model';
-import { installPimPowerups } from '@app/model/install_powerups';
-import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { openMemoryPimCollection } from '@app/model/pim/testing/memory_pims';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { popupCloseConfirmation } from '@app/shell/kit/global_popup';
@@ -19,13 +13,9 @@ import { containerTypeOf } from './edit_srs_data';
 import { EditSRSDataPopup } from './edit_srs_data_popup';
 
 const KB = 'kb-edit-srs-popup';
-let pims: ReturnType<typeof constructClientPimCollection>;
+let pims: Awaited<ReturnType<typeof openMemoryPimCollection>>;
 
 beforeAll(async () => {
-  registerTrackerHooks();
-  installPimPowerups();
-  installPimModel();
-  enablePimBackgroundJobManager();
   cardPimServices.set(modelCardPimServices);
   // The queue's controls and the editor's text view fill this slot in the program; they sit above
   // the cards, so plain stand-ins take their place here.
@@ -35,8 +25,7 @@ beforeAll(async () => {
     countCardsByMasteryLevel: async () => ({}),
     PimText: (props) => <span>{richTextToString(props.text)}</span>,
   });
-  pims = constructClientPimCollection(KB, getOrCreateDatabaseForOwner(KB, DatabaseStoreKind.None));
-  await pims.tinyGraphLoadedFlag.waitUntilTrue();
+  pims = await openMemoryPimCollection(KB);
 });
 
 afterEach(() => {

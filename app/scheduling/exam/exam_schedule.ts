@@ -29,7 +29,6 @@ import {
   allCardsOfSources,
   allCramItemsCount,
   allCramItemsCountForSources,
-  deckStoredNumber,
   examCollectionSourceIds,
   getExamConfigOrThrow,
   getDeckExamData,
@@ -405,6 +404,25 @@ async function loadDeck(
   };
 }
 
+/**
+ * The deck's card totals: over sources the deck's stored counts say nothing and the loaded cards
+ * are the total; otherwise the deck's stored count of active cards, where one is stored (0 included:
+ * a deck whose cards are all inactive has none), else every existing card.
+ */
+export function examDeckCardTotals(
+  deck: ExamDeckPim,
+  cardCount: number,
+  loadedFromSources?: number,
+): { totalExistingCards: number; totalCardsInDeck: number } {
+  if (loadedFromSources !== undefined)
+    return { totalExistingCards: loadedFromSources, totalCardsInDeck: loadedFromSources };
+  const active = deck[PimField.ACTIVE_CARDS_IN_DECK];
+  return {
+    totalExistingCards: cardCount,
+    totalCardsInDeck: typeof active === 'number' && Number.isFinite(active) ? active : cardCount,
+  };
+}
+
 export async function loadExamDeckCardData(loaded: LoadedDeck, options: ExamScheduleOptions = {}) {
   const { deck, sourcePims, cardCount, latestChange } = loaded;
   const key = [deck._id, deck.owner, cardCount, latestChange, JSON.stringify(options.sourceIds ?? null)].join(
@@ -414,14 +432,9 @@ export async function loadExamDeckCardData(loaded: LoadedDeck, options: ExamSche
   if (cached) return cached;
   const scheduler = await schedulerOfDeck(sourcePims?.[0] ?? deck);
   const records = (await loaded.cards()) as unknown as ExamCard[];
-  // Over sources the deck's stored counts say nothing: the loaded cards are the total.
-  const totalExistingCards = sourcePims ? records.length : cardCount;
   const data: ExamDeckCardData = {
     ...prepareExamDeckCardData(records, scheduler, {
-      totalExistingCards,
-      totalCardsInDeck: sourcePims
-        ? totalExistingCards
-        : deckStoredNumber(deck, PimField.ACTIVE_CARDS_IN_DECK) || totalExistingCards,
+      ...examDeckCardTotals(deck, cardCount, sourcePims ? records.length : undefined),
       needToLearnCardsLearnedTodayCount: await countNeedToLearnCardsLearnedToday(deck, records),
     }),
     ...(sourcePims ? { sourcePims } : {}),

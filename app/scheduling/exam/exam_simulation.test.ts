@@ -10,7 +10,8 @@ import {
   retrievabilityPeriodLengthDays,
   type ExamCard,
 } from './exam_input';
-import { fakeCardsFor, getReturnInfo, runScheduleOnInput } from './exam_schedule';
+import { PimField } from '@app/model/pim/pim_field';
+import { examDeckCardTotals, fakeCardsFor, getReturnInfo, runScheduleOnInput } from './exam_schedule';
 import {
   cardsByNextDate,
   ExamDaySimulation,
@@ -127,6 +128,21 @@ describe('day numbers', () => {
     expect(
       retrievabilityPeriodLengthDays({ ...config, dailyGoalRangeMin: 0 }, 10, dateOfDayNumber(400)),
     ).toBe(365);
+  });
+});
+
+describe("an exam deck's card totals", () => {
+  it.each([
+    ['a stored count of active cards', { [PimField.ACTIVE_CARDS_IN_DECK]: 12 }, undefined, [30, 12]],
+    // Every card inactive: none is active, not every existing one.
+    ['a stored count of 0', { [PimField.ACTIVE_CARDS_IN_DECK]: 0 }, undefined, [30, 0]],
+    ['no stored count', {}, undefined, [30, 30]],
+    ['cards loaded from sources', { [PimField.ACTIVE_CARDS_IN_DECK]: 0 }, 7, [7, 7]],
+  ])('with %s', (_, stored, fromSources, [existing, inDeck]) => {
+    expect(examDeckCardTotals({ _id: 'deck', ...stored }, 30, fromSources)).toEqual({
+      totalExistingCards: existing,
+      totalCardsInDeck: inDeck,
+    });
   });
 });
 
