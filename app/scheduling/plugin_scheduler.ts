@@ -14,7 +14,7 @@ export interface DeclaredPluginScheduler {
   params: PluginSchedulerParam[];
 }
 
-export type PluginSchedulerAsker = (
+type PluginSchedulerAsker = (
   scheduler: SchedulerFields,
   historySinceReset: History,
   cardId: string,
@@ -24,9 +24,6 @@ const askPluginSchedulerSlot = defineSlot<PluginSchedulerAsker>('scheduling/plug
   standIn: async () => undefined,
   contexts: ['window'],
 });
-
-/** How the plugins are asked; the bridge reads it. */
-export const pluginSchedulerAsker = (): PluginSchedulerAsker => askPluginSchedulerSlot.get();
 
 /** The plugin host, where it runs, asks the plugins; elsewhere no plugin answers. */
 export function setPluginSchedulerAsker(asker: PluginSchedulerAsker): void {
@@ -59,7 +56,10 @@ export async function getNextSpacingInfoFromPlugin(
   cardId: string,
   pimId: string,
 ): Promise<NextDateResult | undefined> {
-  return (await loadBridge()).getNextSpacingInfoFromPlugin(scheduler, historySinceReset, cardId, pimId);
+  const ask = askPluginSchedulerSlot.get();
+  return (await loadBridge()).checkedPluginAnswer(scheduler, () =>
+    ask(scheduler, historySinceReset, cardId, pimId),
+  );
 }
 
 /** Tells once per plugin that its scheduler gave no usable answer (see the bridge). */

@@ -5,10 +5,8 @@ import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/shell/toast';
-import type { History } from './scores';
 import type { NextDateResult } from './next_date_types';
 import type { SchedulerFields } from './scheduler_record';
-import { pluginSchedulerAsker } from './plugin_scheduler';
 
 const reportedPlugins = new Set<string>();
 
@@ -46,13 +44,12 @@ const PluginAnswerSchema = lazySchema(() =>
     .passthrough(),
 );
 
-export async function getNextSpacingInfoFromPlugin(
+/** The plugin's answer to `ask`, checked: a usable next date, or nothing. */
+export async function checkedPluginAnswer(
   scheduler: SchedulerFields,
-  historySinceReset: History,
-  cardId: string,
-  pimId: string,
+  ask: () => Promise<unknown>,
 ): Promise<NextDateResult | undefined> {
-  const answer = await pluginSchedulerAsker()(scheduler, historySinceReset, cardId, pimId);
+  const answer = await ask();
   if (answer === undefined || answer === null) return undefined;
   const parsed = PluginAnswerSchema.safeParse(answer);
   if (!parsed.success) {
