@@ -99,8 +99,9 @@ export interface ExamScheduleValidationInfo {
 
 const roundHalfUp = (x: number) => Math.floor(x + 0.5);
 
-const perDay = (counter: CounterMap<number>) =>
-  positiveEntriesOnly(toDateBucketRecord([...counter.entries()].sort((a, b) => a[0] - b[0])));
+// Per-day records keep the order in which the simulation first counted each day: a day's next
+// dates, say, are counted when the cards are scheduled, not day by day.
+const perDay = (counter: CounterMap<number>) => positiveEntriesOnly(toDateBucketRecord(counter.entries()));
 
 export function getReturnInfo(
   retrievabilityPeriodStartDate: Date,
@@ -122,7 +123,7 @@ export function getReturnInfo(
     });
   }
   const practiceCountDetailsPerDay: ExamScheduleReturnInfo['practiceCountDetailsPerDay'] = {};
-  for (const [day, counts] of [...acc.practiceCountDetailPerDay.entries()].sort((a, b) => a[0] - b[0])) {
+  for (const [day, counts] of acc.practiceCountDetailPerDay.entries()) {
     const list = [...counts.entries()].map(([key, count]) => {
       const [practiceNumber, streak, previousDay] = key.split('|');
       return {

@@ -20,6 +20,7 @@ import {
   unpackedDetailKey,
 } from './day_simulation';
 import {
+  dateBucketOfDayNumber,
   dateOfDayNumber,
   dayNumberReader,
   dayNumberToQueueDueTime,
@@ -128,6 +129,22 @@ describe('day numbers', () => {
     expect(
       retrievabilityPeriodLengthDays({ ...config, dailyGoalRangeMin: 0 }, 10, dateOfDayNumber(400)),
     ).toBe(365);
+  });
+});
+
+describe('the per-day records of a schedule', () => {
+  it('keep the days in the order in which they were first counted', () => {
+    const acc = initAccumulators();
+    for (const day of [9, 3, 9, 5]) acc.dueCardsPerDay.increment(day);
+    for (const day of [4, 2]) acc.totalCardsPerDay.increment(day);
+    acc.practiceCountDetailPerDay.get(6).increment('1|0|');
+    acc.practiceCountDetailPerDay.get(1).increment('2|1|0');
+    const info = getReturnInfo(new Date(), acc);
+    const buckets = (...days: number[]) => days.map(dateBucketOfDayNumber);
+    expect(Object.keys(info.dueCardsPerDay)).toEqual(buckets(9, 3, 5));
+    expect(Object.values(info.dueCardsPerDay)).toEqual([2, 1, 1]);
+    expect(Object.keys(info.totalCardsPerDay)).toEqual(buckets(4, 2));
+    expect(Object.keys(info.practiceCountDetailsPerDay)).toEqual(buckets(6, 1));
   });
 });
 
