@@ -48,7 +48,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import { Cards, cardPimServices, defaultCardListFilter, installCardModel, loadCardListCards } from './index';
 import { deltaCardsPracticedTodayCounts } from './card_status';
 import { coreUserDataItems } from '@app/data/state/settings_catalogue';
-import { getCurrentDateBucket } from '@app/scheduling';
+import { getCurrentDateBucket, getLearningPlanDocuments } from '@app/scheduling';
 
 const KB = 'kb-exam-actions';
 const DAY = 86_400_000;
@@ -385,4 +385,43 @@ describe("today's practised count per deck", () => {
       cardPimServices.set(services);
     }
   });
+});
+
+describe('the learning plan of an exam made of documents kept elsewhere', () => {
+  it('lists its sources\' learn-PDF documents, a document without text as "Untitled"', async () => {
+    setPimFieldReader(readPimNodeFields);
+    const learned = (title: string) => ({
+      lps: { sectionsById: { [title]: { sectionId: title, title, startWordOffset: 1 } } },
+      lpg: { generatedAt: Date.now() },
+    });
+    await pims.insert({ _id: 'plan-folder', key: ['Biology'] });
+    await pims.insert({
+      _id: 'plan-doc',
+      key: ['Cells'],
+      ap: { o: { v: true } },
+      parent: 'plan-folder',
+      ...learned('Membranes'),
+    });
+    await pims.insert({
+      _id: 'plan-blank',
+      key: [],
+      ap: { o: { v: true } },
+      parent: 'plan-folder',
+      ...learned('Organelles'),
+    });
+    await pims.insert({
+      _id: 'plan-exam',
+      key: ['Final'],
+      ap: { de: { v: true }, os: { v: true } },
+      ps: {
+        de_emcd: { v: { s: 'true' } },
+        os_os: { v: { v: [{ i: 'q', _id: 'plan-folder' }] } },
+      },
+    });
+    const documents = await getLearningPlanDocuments(KB, 'plan-exam');
+    expect(documents.map((d) => [d.title, d.sections.map((s) => s.title)]).sort()).toEqual([
+      ['Cells', ['Membranes']],
+      ['Untitled', ['Organelles']],
+    ]);
+  }, 60_000);
 });
