@@ -149,6 +149,13 @@ export async function prepareCardStatusUpdate(
   };
 }
 
+async function decksOfCard(card: CardDocument): Promise<CardPim[]> {
+  if (!card.owner || !card.rId) return [];
+  const services = cardPimServices.get();
+  const pim = await services.findPimAsync(card.owner, card.rId);
+  return pim ? services.decksOf(pim) : [];
+}
+
 /** A card left the queue: its decks' cached counts drop by one, and those that reach 0 are counted again. */
 export async function lowerDeckQueueCounts(pim: CardPim): Promise<void> {
   const services = cardPimServices.get();
@@ -328,12 +335,16 @@ export async function updateCardRepetitionStatus(card: CardLike, args: AnswerArg
   );
 }
 
-/** Today's practised count of each of the card's decks, per device day; never below 0. */
+/**
+ * Today's practised count of each of the card's decks, per device day; never below 0. The decks
+ * are the card's Pim's, loaded when the caller does not give them.
+ */
 export async function deltaCardsPracticedTodayCounts(
-  _card: CardDocument,
+  card: CardDocument,
   delta: number,
-  decks: readonly CardPim[],
+  given?: readonly CardPim[],
 ): Promise<void> {
+  const decks = given ?? (await decksOfCard(card));
   if (decks.length === 0) return;
   const today = getCurrentDateBucket();
   const counts = coreUserDataItems.totalCardsPracticedTodayPerDeck;

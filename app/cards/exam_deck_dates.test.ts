@@ -46,6 +46,9 @@ import { readPimNodeFields } from '@app/model/install_pim_model';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { PimField } from '@app/model/pim/pim_field';
 import { Cards, cardPimServices, defaultCardListFilter, installCardModel, loadCardListCards } from './index';
+import { deltaCardsPracticedTodayCounts } from './card_status';
+import { coreUserDataItems } from '@app/data/state/settings_catalogue';
+import { getCurrentDateBucket, getLearningPlanDocuments } from '@app/scheduling';
 
 const KB = 'kb-exam-actions';
 const DAY = 86_400_000;
@@ -349,5 +352,76 @@ describe('the cached exam schedule', () => {
       $set: { h: [{ date: answeredAt, score: 1, responseTime: 4000 }], l: answeredAt },
     });
     expect(await computeExamSchedulerScheduleReturnInfo('cached-deck', KB)).not.toBe(first);
+  }, 60_000);
+});
+
+describe("today's practised count per deck", () => {
+  it("moves the counts of the card's own decks, loaded when none are given, never below 0", async () => {
+    await pims.insert({ _id: 'count-deck-a', key: ['Anatomy'] });
+    await pims.insert({ _id: 'count-deck-b', key: ['Biology'] });
+    await pims.insert({ _id: 'count-pim', key: ['q'], value: ['a'], parent: 'count-deck-a' });
+    const card = await Cards(KB).insert({ rId: 'count-pim', c: 'f', h: [], owner: KB });
+    const services = cardPimServices.get();
+    cardPimServices.set({
+      ...services,
+      decksOf: async (pim) =>
+        pim._id === 'count-pim' ? pims.findManyAsync(['count-deck-a', 'count-deck-b']) : [],
+    });
+    try {
+      await coreUserDataItems.totalCardsPracticedTodayPerDeckDate.set(getCurrentDateBucket());
+      await coreUserDataItems.totalCardsPracticedTodayPerDeck.set({ 'count-deck-a': 1 });
+      await deltaCardsPracticedTodayCounts(card, -1);
+      await deltaCardsPracticedTodayCounts(card, -1);
+      expect(await coreUserDataItems.totalCardsPracticedTodayPerDeck.getFromDb()).toEqual({
+        'count-deck-a': 0,
+        'count-deck-b': 0,
+      });
+      await deltaCardsPracticedTodayCounts(card, +1);
+      expect(await coreUserDataItems.totalCardsPracticedTodayPerDeck.getFromDb()).toEqual({
+        'count-deck-a': 1,
+        'count-deck-b': 1,
+      });
+    } finally {
+      cardPimServices.set(services);
+    }
+  });
+});
+
+describe('the learning plan of an exam made of documents kept elsewhere', () => {
+  it('lists its sources\' learn-PDF documents, a document without text as "Untitled"', async () => {
+    setPimFieldReader(readPimNodeFields);
+    const learned = (title: string) => ({
+      lps: { sectionsById: { [title]: { sectionId: title, title, startWordOffset: 1 } } },
+      lpg: { generatedAt: Date.now() },
+    });
+    await pims.insert({ _id: 'plan-folder', key: ['Biology'] });
+    await pims.insert({
+      _id: 'plan-doc',
+      key: ['Cells'],
+      ap: { o: { v: true } },
+      parent: 'plan-folder',
+      ...learned('Membranes'),
+    });
+    await pims.insert({
+      _id: 'plan-blank',
+      key: [],
+      ap: { o: { v: true } },
+      parent: 'plan-folder',
+      ...learned('Organelles'),
+    });
+    await pims.insert({
+      _id: 'plan-exam',
+      key: ['Final'],
+      ap: { de: { v: true }, os: { v: true } },
+      ps: {
+        de_emcd: { v: { s: 'true' } },
+        os_os: { v: { v: [{ i: 'q', _id: 'plan-folder' }] } },
+      },
+    });
+    const documents = await getLearningPlanDocuments(KB, 'plan-exam');
+    expect(documents.map((d) => [d.title, d.sections.map((s) => s.title)]).sort()).toEqual([
+      ['Cells', ['Membranes']],
+      ['Untitled', ['Organelles']],
+    ]);
   }, 60_000);
 });

@@ -1,4 +1,5 @@
 export {
+  imageElementOcclusionTests,
   orderedOcclusionClozeIds,
   groupOrderedClozeIds,
   findGroupValue,

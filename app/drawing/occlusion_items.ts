@@ -58,3 +58,24 @@ export function testedOcclusionClozeId(
 ): string {
   return set && set.length ? (set[Math.min(Math.max(index ?? 0, 0), set.length - 1)] ?? cardType) : cardType;
 }
+
+/** What the occlusion tests read of an image element. */
+export interface OcclusionImageElement {
+  items: readonly OcclusionItemRecord[];
+  /** The older form of an image's occlusion boxes. */
+  blocks?: readonly { cId?: string }[];
+  clozeOrder?: readonly string[];
+  practiceInOrder?: boolean;
+}
+
+/**
+ * The two signs that an image element is an occlusion image: its boxes (drawn or of the older
+ * form) carry cards, or it keeps an occlusion order of its own. Either one puts the image on the
+ * occlusion canvas.
+ */
+export const imageElementOcclusionTests: readonly ((element: OcclusionImageElement) => boolean)[] = [
+  (element) =>
+    element.items.some((item) => !item.deleted && !!item.occlusionCard?.cId) ||
+    (element.blocks ?? []).some((block) => !!block.cId),
+  (element) => (element.clozeOrder?.length ?? 0) > 0 || element.practiceInOrder === true,
+];

@@ -123,6 +123,7 @@ export {
 } from './view/queue_frame';
 export { ManualNextDateControl } from './view/manual_next_date_control';
 export { MasteryProgressSection } from './view/mastery_progress_section';
+export { countCardsByMasteryLevel } from './goals/statistics';
 export { DocumentDueCardsButton } from './home/document_due_cards_lazy';
 export { reportDeckDueCards } from './home/deck_progress';
 export { RecallPlaceholder } from './view/beautiful_content';

@@ -210,6 +210,7 @@ export {
   summarizeLearningPlanSections,
   type LearningPlanSection,
 } from './exam/learning_plan_sections';
+export { getLearningPlanDocuments, type LearningPlanDocument } from './exam/learning_plan_documents';
 export {
   computeLearningPlanSchedule,
   getLearningProjectContentPims,

@@ -1,12 +1,8 @@
-// The bridge to plugin schedulers. A plugin's answer is outside input: anything but a finite
-// date after the epoch is reported and counts as no answer, so the built-in chain answers.
-import { z } from 'zod';
-import { lazySchema } from '@app/foundation/util/lazy_schema';
-import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
+// Plugin schedulers: what the plugin host hands in (the schedulers its plugins declare and the
+// way to ask them), and the entries of the bridge that asks them. The bridge, with its checks of
+// a plugin's answer, is loaded on first use: most people never run a plugin scheduler.
 import type { History } from './scores';
 import type { NextDateResult } from './next_date_types';
-import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/shell/toast';
 import type { PluginSchedulerParam, SchedulerFields } from './scheduler_record';
 import { defineSlot } from '@app/foundation/util/slot';
 
@@ -51,54 +47,28 @@ export function setDeclaredPluginSchedulersSource(source: () => readonly Declare
 /** The schedulers that running plugins declare, which the scheduler form offers as types. */
 export const declaredPluginSchedulers = (): readonly DeclaredPluginScheduler[] => declaredSourceSlot.get()();
 
-const reportedPlugins = new Set<string>();
+const loadBridge = () => import('./plugin_scheduler_bridge');
 
-/**
- * A plugin scheduler that is not running, answers late or answers nonsense leaves the card to the
- * built-in scheduler. The user hears of it once per plugin, not on every card.
- */
-export function reportPluginSchedulerProblem(
-  scheduler: SchedulerFields,
-  problem: string,
-  detail?: unknown,
-): void {
-  const pluginId = scheduler.pi ?? '';
-  console.warn(`Plugin scheduler ${pluginId}: ${problem}`, detail ?? '');
-  if (reportedPlugins.has(pluginId)) return;
-  reportedPlugins.add(pluginId);
-  reportErrorToSentry(new Error('Plugin scheduler gave no usable answer: ' + problem), {
-    extra: { pluginId, detail },
-  });
-  toast.warning(
-    translate(
-      'The scheduler of the plugin {{name}} gave no usable answer, so the built-in scheduler dated the card.',
-      { name: scheduler.pn || pluginId },
-    ),
-  );
-}
-
-const PluginAnswerSchema = lazySchema(() =>
-  z
-    .object({
-      nextDate: z.number().finite().gt(0),
-      explanation: z.object({ type: z.string(), text: z.string().optional() }).passthrough().optional(),
-      pluginData: z.unknown().optional(),
-    })
-    .passthrough(),
-);
-
+/** A plugin scheduler's next date for a card, or nothing when the plugin gives no usable one. */
 export async function getNextSpacingInfoFromPlugin(
   scheduler: SchedulerFields,
   historySinceReset: History,
   cardId: string,
   pimId: string,
 ): Promise<NextDateResult | undefined> {
-  const answer = await askPluginSchedulerSlot.get()(scheduler, historySinceReset, cardId, pimId);
-  if (answer === undefined || answer === null) return undefined;
-  const parsed = PluginAnswerSchema.safeParse(answer);
-  if (!parsed.success) {
-    reportPluginSchedulerProblem(scheduler, 'an invalid next date', { answer, issues: parsed.error.issues });
-    return undefined;
-  }
-  return parsed.data as NextDateResult;
+  const ask = askPluginSchedulerSlot.get();
+  return (await loadBridge()).checkedPluginAnswer(scheduler, () =>
+    ask(scheduler, historySinceReset, cardId, pimId),
+  );
+}
+
+/** Tells once per plugin that its scheduler gave no usable answer (see the bridge). */
+export function reportPluginSchedulerProblem(
+  scheduler: SchedulerFields,
+  problem: string,
+  detail?: unknown,
+): void {
+  void loadBridge()
+    .then((bridge) => bridge.reportPluginSchedulerProblem(scheduler, problem, detail))
+    .catch((error: unknown) => console.error('The plugin scheduler bridge did not load', error));
 }

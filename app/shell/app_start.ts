@@ -72,6 +72,9 @@ import { goToDatabaseErrorPage, prepareSyncingSlot } from './pages/required_rout
 import { registerDatabaseErrorHooks } from '@app/data/sqlite/database_error';
 import { installDesktopTokenStorage, registerAccountServices } from './account_wiring';
 import { installPimModel } from '@app/model/install_pim_model';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
+import { createElement } from 'react';
 import { installPimPowerups } from '@app/model/install_powerups';
 import { startDesktopWindowServices } from './desktop_window_services';
 import { registerWritePathServices } from './write_path_services';
@@ -85,6 +88,7 @@ import {
   getQueueDisplayMode,
   installPracticeQueue,
   isBeautifulQueueDisplayMode,
+  countCardsByMasteryLevel,
   ManualNextDateControl,
   MasteryProgressSection,
   queueCardOutlineSlot,
@@ -372,7 +376,12 @@ export function startApplicationServices(): Promise<void> {
     installMediaServices('window');
     installCardModel('window');
     installPracticeQueue('window');
-    srsEditorViews.set({ ManualNextDateControl, MasteryProgressSection });
+    srsEditorViews.set({
+      ManualNextDateControl,
+      MasteryProgressSection,
+      countCardsByMasteryLevel,
+      PimText: SRSEditorPimText,
+    });
     installGoalAndExamEngine('window');
     installSearch('window');
     // Without a heavy worker this window also hosts the search backends and their queue.
@@ -548,4 +557,16 @@ export function startApplicationServices(): Promise<void> {
     reportSlotsLeftEmpty('window');
   })();
   return started;
+}
+
+/** The editor's read-only text, for the caption of the spaced-repetition editor's forecast. */
+function SRSEditorPimText(props: { text: RichText; knowledgeBaseId: string }) {
+  const pims = getPimCollection(props.knowledgeBaseId);
+  return createElement(RichTextViewer, {
+    text: props.text,
+    referenceText: (id: string) => {
+      const pim = pims.findOne(id, { reactive: false });
+      return pim ? richTextToString(pim.key, { knowledgeBaseId: props.knowledgeBaseId }) : undefined;
+    },
+  });
 }

@@ -19,7 +19,10 @@ export async function continueToConfirm(page: Page, examDay: string): Promise<vo
     // The preview is computed with the schedulers as this device has them, before any first sync.
     if (slide === 'daily-goal-preview')
       await page.waitForSelector('[data-test="Exam Scheduler Preview Next Date"]', { timeout: 60_000 });
-    await page.click('[data-test="Exam Scheduler Next Button"]:not([disabled])', { timeout: 60_000 });
+    // Each step's continue control; a few steps name theirs on their own.
+    await page.click('[data-test="Exam Scheduler Config"] [data-slide-continue]:not([disabled])', {
+      timeout: 60_000,
+    });
     await page.waitForFunction(
       (was) =>
         document.querySelector('[data-test="Exam Scheduler Config"]')?.getAttribute('data-slide') !== was,

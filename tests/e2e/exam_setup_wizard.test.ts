@@ -251,13 +251,25 @@ describe('setting up an exam in the built program', () => {
     await page.waitForSelector(`${config}[data-slide="welcome"]`, { timeout: 30_000 });
 
     const titles: Record<string, string> = {};
+    const headings: Record<string, string> = {};
     const shot = async (slide: string) => {
       if (titles[slide]) return;
       titles[slide] = (await page.textContent('[data-test="Exam Scheduler Slide Title"]')) ?? '';
+      headings[slide] = (await page.textContent(`${config} h2`)) ?? '';
       await page.screenshot({ path: `.test-results/screens/exam_setup_${slide}.png`, fullPage: true });
     };
+    // The continue control of each step left, by the step: a few name theirs on their own.
+    const continueTests: Record<string, string | null> = {};
     const move = async (button: 'Next' | 'Back', to: string) => {
-      await page.click(`[data-test="Exam Scheduler ${button} Button"]:not([disabled])`, { timeout: 60_000 });
+      if (button === 'Next') {
+        const from = (await page.getAttribute(config, 'data-slide')) ?? '';
+        const control = `${config} [data-slide-continue]`;
+        continueTests[from] = await page.getAttribute(control, 'data-test');
+        await page.click(`${control}:not([disabled])`, { timeout: 60_000 });
+      } else
+        await page.click(`[data-test="Exam Scheduler ${button} Button"]:not([disabled])`, {
+          timeout: 60_000,
+        });
       await page.waitForSelector(`${config}[data-slide="${to}"]`, { timeout: 30_000 });
       await shot(to);
     };
@@ -395,6 +407,18 @@ describe('setting up an exam in the built program', () => {
         confirm: 'Confirm',
       }).sort(),
     );
+    expect(headings).toMatchObject({
+      'how-it-works': 'Spaced repetition, tuned for exam day',
+      'folder-exam-name': 'What do you want to call this exam?',
+      'learning-available-content': 'Add existing content to your schedule',
+      'daily-goal': 'Configure your daily goal',
+    });
+    expect(continueTests).toMatchObject({
+      welcome: 'Exam Scheduler Next Button',
+      'how-it-works': 'Exam Scheduler How It Works Continue Button',
+      'folder-exam-name': 'Exam Scheduler Folder Exam Name Continue Button',
+      'learning-available-content': 'Exam Scheduler Learning Available Content Continue Button',
+    });
     await page.click('[data-test="Exam Scheduler Confirm Schedule Button"]');
     await page.waitForFunction((id) => !location.pathname.endsWith(`/deck/${id}/exam`), made.deckId, {
       timeout: 60_000,

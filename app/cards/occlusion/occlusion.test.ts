@@ -101,6 +101,18 @@ describe('image checks', () => {
     expect(showsImageAsOcclusionCanvas({ kind: 'image', url: 'x.gif', items: [] }, false, true)).toBe(false);
     expect(showsImageAsOcclusionCanvas({ kind: 'image', url: 'x.png', items: [] }, false, true)).toBe(true);
   });
+
+  it.each([
+    ['a plain gif', {}, false],
+    ['a gif whose older boxes carry cards', { blocks: [{ cId: 'c1' }] }, true],
+    ['a gif with older boxes without cards', { blocks: [{}] }, false],
+    ['a gif that keeps an occlusion order', { clozeOrder: ['c2', 'c1'] }, true],
+    ['a gif practised in order', { practiceInOrder: true }, true],
+  ])('shows %s on the occlusion canvas or not', (_, element, shown) => {
+    expect(
+      showsImageAsOcclusionCanvas({ kind: 'image', url: 'x.gif', items: [], ...element }, false, true),
+    ).toBe(shown);
+  });
 });
 
 describe('the queue over stored Pims', () => {

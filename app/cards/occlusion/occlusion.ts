@@ -4,6 +4,7 @@ import {
   findGroupValue,
   getOcclusionCardViewableArea,
   groupOrderedClozeIds,
+  imageElementOcclusionTests,
   orderedOcclusionClozeIds,
   testedOcclusionClozeId,
   type OcclusionItemRecord,
@@ -232,5 +233,6 @@ export function showsImageAsOcclusionCanvas(
   if (editableOverride) return false;
   if (settingApplies && fullScreenReadOnly()) return true;
   if (element.items.some((i) => !i.deleted)) return true;
+  if (imageElementOcclusionTests.some((holds) => holds(element))) return true;
   return (element.blocks?.length ?? 0) === 0 && canvasWanted && !isUnsupportedOcclusionImageUrl(element.url);
 }

@@ -1,6 +1,6 @@
 // The session's card-table filter, a card table limited to given cards, and the frame of the
 // add-cards popup.
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { Env } from '@app/foundation/platform/env';
@@ -11,6 +11,7 @@ import { Cards } from '../card_collection';
 import { defaultCardListFilter, type CardListFilter, type CardListResult } from './card_list';
 import { loadFilteredCardTable } from './card_table_filters';
 import { CardTableView } from './card_table';
+import { CardTableQuickFilters } from './card_table_quick_filters';
 import { cardTableRows, type CardTableRow } from './card_table_rows';
 
 export const cardTableFilter = fastSessionEntry<CardListFilter>('cardTableFilter', defaultCardListFilter());
@@ -48,12 +49,15 @@ export function CardTableForCardIds({
   pimText: (card: Card) => string;
 }) {
   const filter = cardTableFilter.useHook();
-  const [cards, setCards] = useState<Card[]>([]);
+  const [loaded, setLoaded] = useState<Awaited<ReturnType<typeof loadCardTableCards>>>({
+    rows: [],
+    quickFilters: [],
+  });
   const knowledgeBaseId = currentKnowledgeBaseId();
   useEffect(() => {
     let latest = true;
     void loadCardTableCards({ cardIds, knowledgeBaseId })
-      .then((loaded) => latest && setCards(loaded.rows.map((row) => row.card)))
+      .then((result) => latest && setLoaded(result))
       .catch((error: unknown) => console.error('The card table did not load', error));
     return () => {
       latest = false;
@@ -61,7 +65,28 @@ export function CardTableForCardIds({
     // A new filter loads again; the ids alone do not.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [filter]);
-  return <CardTableView cards={cards} knowledgeBaseId={knowledgeBaseId} pimText={pimText} />;
+  const cards = useMemo(() => loaded.rows.map((row) => row.card), [loaded]);
+  return (
+    <CardTableView
+      cards={cards}
+      knowledgeBaseId={knowledgeBaseId}
+      pimText={pimText}
+      filters={
+        loaded.quickFilters.length > 0 && (
+          <div
+            data-test="Card Table Quick Filters"
+            style={{ display: 'flex', flexWrap: 'wrap', gap: 6, alignItems: 'center', margin: '8px 0' }}
+          >
+            <CardTableQuickFilters
+              quickFilters={loaded.quickFilters}
+              filter={filter}
+              setFilter={(next) => cardTableFilter.set(next)}
+            />
+          </div>
+        )
+      }
+    />
+  );
 }
 
 const stop = (event: { stopPropagation(): void; preventDefault(): void }) => {

@@ -1,6 +1,6 @@
 // The "Cards" page: the card table over the session's filter, or over one document's cards, with
 // its tag chips, filter query, quick filters and the switch for disabled cards.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { toString, type RichText } from '@app/model/richtext/rich_text';
 import { CardListPicture, firstPictureOf } from '@app/media';
 import { translate } from '@app/foundation/translations/translate';
@@ -21,6 +21,7 @@ import {
   type LoadedCardTable,
 } from './card_table_filters';
 import { openPimInfoPopup } from './pim_info_popup';
+import { CardTableQuickFilters, FilterChip } from './card_table_quick_filters';
 
 /** Opens a queue of exactly the chosen cards; without a deck it says so. */
 export async function practiceCards(
@@ -35,20 +36,6 @@ export async function practiceCards(
   }
   await openFilteredQueue(cardIds, knowledgeBaseId, options);
   recordUsageLazy('OpenedFilteredQueue');
-}
-
-function FilterChip(props: { on: boolean; test: string; onClick: () => void; children: ReactNode }) {
-  return (
-    <Button
-      kind={props.on ? ButtonKind.Primary : ButtonKind.Outline}
-      size={ButtonSize.Tiny}
-      aria-pressed={props.on}
-      data-test={props.test}
-      onClick={props.onClick}
-    >
-      {props.children}
-    </Button>
-  );
 }
 
 function CardTableFilters({
@@ -128,20 +115,11 @@ function CardTableFilters({
         )}
       </div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, alignItems: 'center' }}>
-        {loaded.result.quickFilters.map((quick) => {
-          const on = filter.quickFilter === quick.key;
-          return (
-            <FilterChip
-              key={quick.key}
-              on={on}
-              test={`Card Table Quick Filter ${quick.key}`}
-              onClick={() => setFilter({ ...filter, quickFilter: on ? null : quick.key })}
-            >
-              {translate(quick.key)}{' '}
-              <span data-test="Card Table Quick Filter Count">{quick.matches.length}</span>
-            </FilterChip>
-          );
-        })}
+        <CardTableQuickFilters
+          quickFilters={loaded.result.quickFilters}
+          filter={filter}
+          setFilter={setFilter}
+        />
         <span
           style={{ display: 'inline-flex', gap: 6, alignItems: 'center' }}
           data-test="Card Table Show Disabled"

@@ -12,7 +12,6 @@ import { loadCardSchedulingContext } from '../card_status';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import type { Card } from '../card';
 import { Cards } from '../card_collection';
-import { MasteryLevel } from '../card_record';
 import { cardPimServices, type CardPim } from '../card_pim_services';
 import { mapCardInterfaceToQueueCardDataOrUndefined, type QueueCardData } from '../card_creation';
 
@@ -137,16 +136,14 @@ export async function cardsInScopeOf(pim: CardPim, selectedCardIds: readonly str
   return (await selectableCardsOf(pim)).filter((card) => selected.has(card._id));
 }
 
-export function countCardsByMasteryLevel(cards: readonly Card[]): Record<MasteryLevel, number> {
-  const counts = Object.fromEntries(Object.values(MasteryLevel).map((level) => [level, 0])) as Record<
-    MasteryLevel,
-    number
-  >;
-  for (const card of cards) {
-    const level = card.masteryLevel();
-    counts[level] = (counts[level] ?? 0) + 1;
-  }
-  return counts;
+/** What the forecast's caption calls the Pim it summarises. */
+export function containerTypeOf(pim: {
+  isExplicitFolder?: () => boolean;
+  isTaggedAsDocument?: () => boolean;
+}): 'Folder' | 'Document' | 'Bullet' {
+  if (pim.isExplicitFolder?.()) return 'Folder';
+  if (pim.isTaggedAsDocument?.()) return 'Document';
+  return 'Bullet';
 }
 
 function queueItemFor(

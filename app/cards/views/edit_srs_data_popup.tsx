@@ -17,6 +17,9 @@ import { confirmUser } from '@app/shell/kit/dialogs';
 import { closePopup, popupCloseConfirmation, setPopupContent } from '@app/shell/kit/global_popup';
 import { useAsync } from '@app/shell/kit/small_stores';
 import { toast } from '@app/shell/toast';
+import { TooltipPrimitive } from '@app/shell/kit/small_components';
+import { makeIcon } from '@app/shell/icons/make_icon';
+import { Env } from '@app/foundation/platform/env';
 import { openSettingsPopup } from '@app/account';
 import type { Card } from '../card';
 import { cardPimServices, type CardPim } from '../card_pim_services';
@@ -27,7 +30,7 @@ import { srsEditorViews } from './srs_editor_views';
 import {
   candidatePims,
   cardsInScopeOf,
-  countCardsByMasteryLevel,
+  containerTypeOf,
   forecastNextDates,
   isDirty,
   previewHistories,
@@ -49,6 +52,14 @@ export interface EditSRSDataPopupProps {
 }
 
 const UNSAVED_TEXT = 'You have unsaved changes. Are you sure you want to close?';
+const RESET_HELP_URL = 'https://help.velmora.app/reset-flashcard-scheduling';
+const EASE_HELP_URL = 'https://help.velmora.app/sm2-ease';
+// The forecast's Pim name sits in a line of the caption: its images are kept small.
+const FORECAST_NAME_STYLES =
+  '.vl-srs-forecast-name .EditorContainer{display:inline}.vl-srs-forecast-name img{max-height:20px;width:auto;vertical-align:middle}';
+const MetadataIcon = makeIcon('uncolored/eye-open');
+const ResetIcon = makeIcon('uncolored/revision');
+const CloseIcon = makeIcon('uncolored/x');
 const SESSION_SCORES: { score: RepetitionScore; label: string }[] = [
   { score: RepetitionScore.AGAIN, label: 'Forgot' },
   { score: RepetitionScore.HARD, label: 'Partially recalled' },
@@ -85,29 +96,119 @@ function isTypingTarget(target: EventTarget | null): boolean {
   );
 }
 
-function SRSDataItem(props: {
+const openHelpArticle = (url: string) => window.open(url, '_blank', 'noopener');
+
+function HelpLink(props: { url: string; children: ReactNode }) {
+  return (
+    <a
+      href={props.url}
+      target="_blank"
+      rel="noopener noreferrer"
+      style={{ color: 'var(--vl-clr-purple-60, #6b3fd4)' }}
+      onClick={(event) => {
+        event.preventDefault();
+        openHelpArticle(props.url);
+      }}
+    >
+      {props.children}
+    </a>
+  );
+}
+
+/** "Press <key> to scroll to this section", the key shown as a key cap. */
+const scrollHint = (key: string) =>
+  translate('Press <key></key> to scroll to this section', {
+    key: () => <kbd data-test="Edit SRS Data Key Cap">{key}</kbd>,
+  });
+
+/** One row of the editor; its element goes to `itemRef` so that the owner can scroll it into view. */
+export function SRSDataItem(props: {
   title: ReactNode;
   description?: ReactNode;
-  tooltip?: string;
+  /** Shown at once over the title and description; none when empty. */
+  tooltip?: ReactNode;
   end?: ReactNode;
   itemRef?: (element: HTMLDivElement | null) => void;
   test?: string;
 }) {
+  const text = (
+    <div>
+      <div style={{ fontSize: 14, fontWeight: 500 }}>{props.title}</div>
+      {props.description && (
+        <div style={{ fontSize: 13, color: 'var(--vl-clr-content-secondary, #666)' }}>
+          {props.description}
+        </div>
+      )}
+    </div>
+  );
   return (
     <div
       ref={props.itemRef}
       data-test={props.test}
-      style={{ display: 'flex', gap: 16, alignItems: 'center', padding: '10px 0' }}
+      style={{ display: 'flex', gap: 16, alignItems: 'center', padding: '10px 0', flexWrap: 'wrap' }}
     >
-      <div style={{ flex: 1 }} title={props.tooltip || undefined}>
-        <div style={{ fontSize: 14, fontWeight: 500 }}>{props.title}</div>
-        {props.description && (
-          <div style={{ fontSize: 13, color: 'var(--vl-clr-content-secondary, #666)' }}>
-            {props.description}
-          </div>
+      <div style={{ flex: '1 1 240px', minWidth: 0 }}>
+        {props.tooltip ? (
+          <TooltipPrimitive content={props.tooltip} delay={0} block placement="top-start">
+            {text}
+          </TooltipPrimitive>
+        ) : (
+          text
         )}
       </div>
-      {props.end && <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>{props.end}</div>}
+      {props.end && (
+        <div style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap' }}>{props.end}</div>
+      )}
+    </div>
+  );
+}
+
+/** The card details of the first selected Pim, over the editor; a press beside it or its close button closes it. */
+function MetadataDialog(props: { onClose(): void; children: ReactNode }) {
+  const phone = Env.mobile.mode.isPhone;
+  return (
+    <div
+      data-dialog-name="view-flashcard-metadata"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1600,
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: phone ? 'stretch' : 'center',
+        background: 'var(--vl-clr-background-overlay-light)',
+      }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) props.onClose();
+      }}
+    >
+      <div
+        role="dialog"
+        data-test="view-flashcard-metadata"
+        style={{
+          position: 'relative',
+          background: 'var(--vl-clr-background-primary)',
+          borderRadius: phone ? 0 : 8,
+          boxShadow: 'var(--vl-clr-shadow-modal)',
+          boxSizing: 'border-box',
+          padding: 16,
+          width: phone ? '100vw' : 'min(640px, calc(100vw - 32px))',
+          maxHeight: phone ? undefined : 'calc(100vh - 32px)',
+          height: phone ? '100vh' : undefined,
+          overflowY: 'auto',
+        }}
+      >
+        <Button
+          kind={ButtonKind.Unstyled}
+          aria-label={translate('Close')}
+          data-test="Edit SRS Data Close Flashcard Metadata Button"
+          style={{ position: 'absolute', top: 8, right: 8, background: 'none', border: 0, cursor: 'pointer' }}
+          onClick={props.onClose}
+        >
+          <CloseIcon size={16} />
+        </Button>
+        {props.children}
+      </div>
     </div>
   );
 }
@@ -118,7 +219,7 @@ const calendarDayOf = (d: Date): CalendarDay =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 export function EditSRSDataPopup(props: EditSRSDataPopupProps) {
-  const { ManualNextDateControl, MasteryProgressSection } = srsEditorViews.get();
+  const { ManualNextDateControl, MasteryProgressSection, countCardsByMasteryLevel } = srsEditorViews.get();
   const { knowledgeBaseId } = props;
   const [selectedPimIds, setSelectedPimIds] = useState<string[] | undefined>(undefined);
   const [selectedCardIds, setSelectedCardIds] = useState<string[]>(props.cardIds);
@@ -181,18 +282,31 @@ export function EditSRSDataPopup(props: EditSRSDataPopupProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [cardsInScope, sessionScore, manualDates, manualEase],
   );
-  const mastery = countCardsByMasteryLevel(cardsInScope);
+  const mastery = useAsync(
+    () => countCardsByMasteryLevel(cardsInScope, knowledgeBaseId),
+    [cardsInScope, knowledgeBaseId],
+    {} as Awaited<ReturnType<typeof countCardsByMasteryLevel>>,
+  );
 
-  // The close guard asks only while something is pending for a selected Pim.
+  // The close guard asks only while something is pending for a selected Pim. The guard is
+  // recognised by the text it registered, which is translated: the English source would never
+  // match in another language, and the question would outlive the edits and the popup.
+  const registeredGuard = useRef('');
   useEffect(() => {
-    const registered = popupCloseConfirmation.getNonReactive() === UNSAVED_TEXT;
-    if (dirty && !popupCloseConfirmation.getNonReactive())
-      popupCloseConfirmation.set(translate(UNSAVED_TEXT));
-    else if (!dirty && registered) popupCloseConfirmation.set('');
+    const current = popupCloseConfirmation.getNonReactive();
+    if (dirty && !current) {
+      registeredGuard.current = translate(UNSAVED_TEXT);
+      popupCloseConfirmation.set(registeredGuard.current);
+    } else if (!dirty && registeredGuard.current && current === registeredGuard.current) {
+      popupCloseConfirmation.set('');
+      registeredGuard.current = '';
+    }
   }, [dirty]);
   useEffect(
     () => () => {
-      if (popupCloseConfirmation.getNonReactive() === UNSAVED_TEXT) popupCloseConfirmation.set('');
+      const registered = registeredGuard.current;
+      if (registered && popupCloseConfirmation.getNonReactive() === registered)
+        popupCloseConfirmation.set('');
     },
     [],
   );
@@ -259,7 +373,20 @@ export function EditSRSDataPopup(props: EditSRSDataPopupProps) {
   );
   const forecastPim = isPlugin ? undefined : selectedPims.length > 1 ? parentOfFirstCandidate : first;
   const cardCount = cardsInScope.length;
-  const quotedName = <strong>&quot;{textOf(forecastPim) || translate('Untitled')}&quot;</strong>;
+  const { PimText } = srsEditorViews.get();
+  const quotedName = (
+    <strong data-test="Edit SRS Data Forecast Name">
+      &quot;
+      {forecastPim && textOf(forecastPim).trim() ? (
+        <span className="vl-srs-forecast-name" style={{ display: 'inline-block' }}>
+          <PimText text={forecastPim.key ?? []} knowledgeBaseId={forecastPim.owner || knowledgeBaseId} />
+        </span>
+      ) : (
+        translate('Untitled')
+      )}
+      &quot;
+    </strong>
+  );
 
   return (
     <div
@@ -273,6 +400,7 @@ export function EditSRSDataPopup(props: EditSRSDataPopupProps) {
         boxSizing: 'border-box',
       }}
     >
+      <style>{FORECAST_NAME_STYLES}</style>
       <h2 style={{ marginTop: 0 }}>{translate('Edit Spaced Repetition Data')}</h2>
       <SRSDataItem
         itemRef={(element) => void (rows.current.selected = element)}
@@ -281,7 +409,7 @@ export function EditSRSDataPopup(props: EditSRSDataPopupProps) {
           'Select all the flashcards from each bullet, or hover over a bullet to select individual flashcards. {{pimCount, number}} bullet currently selected.',
           { pimCount: selectedPims.length },
         )}
-        tooltip={translate('Press f to scroll to this section')}
+        tooltip={scrollHint('f')}
       />
       <div data-test="Edit SRS Data Selector">
         {candidates.map((pim) => (
@@ -315,45 +443,52 @@ export function EditSRSDataPopup(props: EditSRSDataPopupProps) {
                   )
             }
             end={
-              <Button
-                kind={ButtonKind.Secondary}
-                size="small"
-                title={translate('Press "/" to view')}
-                data-test="Edit SRS Data View Flashcard Metadata Button"
-                onClick={() => setMetadataOpen((open) => !open)}
-              >
-                {translate('View Flashcard Metadata')}
-              </Button>
+              <TooltipPrimitive content={translate('Press "/" to view')} delay={0}>
+                <Button
+                  kind={ButtonKind.Secondary}
+                  size="small"
+                  startEnhancer={<MetadataIcon size={14} />}
+                  data-test="Edit SRS Data View Flashcard Metadata Button"
+                  onClick={() => setMetadataOpen((open) => !open)}
+                >
+                  {translate('View Flashcard Metadata')}
+                </Button>
+              </TooltipPrimitive>
             }
           />
-          {metadataOpen && knowledgeBaseId && first && (
-            <div data-test="view-flashcard-metadata" style={{ border: '1px solid #ddd', padding: 12 }}>
-              <CardSchedulerDataView
-                pimId={first._id}
-                knowledgeBaseId={knowledgeBaseId}
-                pim={first}
-                currentActionItem={props.currentActionItem}
-              />
-            </div>
+          {metadataOpen && (
+            <MetadataDialog onClose={() => setMetadataOpen(false)}>
+              {knowledgeBaseId && first && (
+                <CardSchedulerDataView
+                  pimId={first._id}
+                  knowledgeBaseId={knowledgeBaseId}
+                  pim={first}
+                  currentActionItem={props.currentActionItem}
+                />
+              )}
+            </MetadataDialog>
           )}
           <MasteryProgressSection cardMastery={mastery} />
           {divider}
           <SRSDataItem
             title={translate('Reset Spaced Repetition Data')}
             description={translate(
-              'Reset your study progress for the selected flashcards. Use with caution: this is rarely needed and cannot easily be undone.',
+              'Reset your study progress for the selected flashcards. Use with caution: this is rarely needed and cannot easily be undone. <learnMoreLink>Learn more about resetting scheduling.</learnMoreLink>',
+              { learnMoreLink: (text: string) => <HelpLink url={RESET_HELP_URL}>{text}</HelpLink> },
             )}
             end={
-              <Button
-                ref={resetButton}
-                kind={ButtonKind.Secondary}
-                size="small"
-                title={translate('Press "r" to open')}
-                data-test="Edit SRS Data Reset Spaced Repetition Data Button"
-                onClick={() => void reset()}
-              >
-                {translate('Reset SRS Data')}
-              </Button>
+              <TooltipPrimitive content={translate('Press "r" to open')} delay={0}>
+                <Button
+                  ref={resetButton}
+                  kind={ButtonKind.Secondary}
+                  size="small"
+                  startEnhancer={<ResetIcon size={14} />}
+                  data-test="Edit SRS Data Reset Spaced Repetition Data Button"
+                  onClick={() => void reset()}
+                >
+                  {translate('Reset SRS Data')}
+                </Button>
+              </TooltipPrimitive>
             }
           />
           {divider}
@@ -411,6 +546,7 @@ export function EditSRSDataPopup(props: EditSRSDataPopupProps) {
               title={translate('Set Next Practice Date')}
               end={
                 <ManualNextDateControl
+                  focusId={props.focusId}
                   knowledgeBaseId={knowledgeBaseId}
                   selectedPims={selectedPims}
                   cardsByPim={scope}
@@ -446,7 +582,9 @@ export function EditSRSDataPopup(props: EditSRSDataPopupProps) {
                 {cardCount > 1
                   ? translate('Summarizing {{cardCount, number}} cards in {{containerType}}', {
                       cardCount,
-                      containerType: translate('Bullet'),
+                      containerType: translate(
+                        containerTypeOf(forecastPim as Parameters<typeof containerTypeOf>[0]),
+                      ),
                     })
                   : translate('For')}{' '}
                 {quotedName}
@@ -457,10 +595,15 @@ export function EditSRSDataPopup(props: EditSRSDataPopupProps) {
             <SRSDataItem
               itemRef={(element) => void (rows.current.ease = element)}
               title={translate('Set Ease')}
-              tooltip={translate('Press e to scroll to this section')}
-              description={translate(
-                "Ease describes how quickly a card's interval grows as you continue to remember it. Higher values indicate faster growth.",
-              )}
+              tooltip={scrollHint('e')}
+              description={
+                <>
+                  <HelpLink url={EASE_HELP_URL}>{translate('Ease')}</HelpLink>{' '}
+                  {translate(
+                    "describes how quickly a card's interval grows as you continue to remember it. Higher values indicate faster growth.",
+                  )}
+                </>
+              }
               end={
                 <input
                   type="number"
@@ -482,7 +625,7 @@ export function EditSRSDataPopup(props: EditSRSDataPopupProps) {
               <SRSDataItem
                 itemRef={(element) => void (rows.current.scheduler = element)}
                 title={translate('Customize Spaced Repetition Scheduler')}
-                tooltip={translate('Press s to scroll to this section')}
+                tooltip={scrollHint('s')}
                 description={translate(
                   'The spaced repetition scheduler adjusts the study intervals for each card.',
                 )}

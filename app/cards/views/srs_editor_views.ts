@@ -1,7 +1,8 @@
-// The practice queue's controls that the spaced-repetition data editor shows; the queue sits above
-// the cards, so the composition root hands them in.
+// The practice queue's controls and the editor's read-only text that the spaced-repetition data
+// editor shows; both sit beside or above the cards, so the composition root hands them in.
 import type { ComponentType } from 'react';
 import { defineSlot } from '@app/foundation/util/slot';
+import type { RichText } from '@app/model/richtext/rich_text';
 import type { MasteryLevel } from '../card_record';
 
 export interface SRSEditorViews {
@@ -14,6 +15,13 @@ export interface SRSEditorViews {
     handleChange: (dates: Record<string, Date> | undefined) => void;
   }>;
   MasteryProgressSection: ComponentType<{ cardMastery: Partial<Record<MasteryLevel, number>> }>;
+  /** Counts the cards per mastery level as stored now, reading them again from the collection. */
+  countCardsByMasteryLevel(
+    cards: readonly { _id: string }[],
+    knowledgeBaseId: string,
+  ): Promise<Partial<Record<MasteryLevel, number>>>;
+  /** A Pim's text read-only, with small images and no hover previews of its references. */
+  PimText: ComponentType<{ text: RichText; knowledgeBaseId: string }>;
 }
 
 export const srsEditorViews = defineSlot<SRSEditorViews>('cards.srsEditorViews', { contexts: ['window'] });

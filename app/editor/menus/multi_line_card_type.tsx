@@ -1,8 +1,7 @@
 // The card-type menu of a multi-line card: a new direction for the card, or the card undone, its
 // answers becoming plain bullets where they stand.
 import { translate } from '@app/foundation/translations/translate';
-import { setIsCardItem } from '@app/model/cards/card_settings';
-import { setCardDirection } from '@app/cards';
+import { removeFlashcardFromPim, setCardDirection } from '@app/cards';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -31,8 +30,8 @@ export async function changeRemoveMultiCardType(
       { confirmLabel: translate('Continue') },
     );
     if (!accepted) return;
-    for (const child of await pim.childrenPimAsync())
-      if (isCardItem(child)) await setIsCardItem(child, false, undefined, { dontAllowMovePim: true });
+    // The card's own removal: its lines become bullets and a multiple-choice mark goes too.
+    await removeFlashcardFromPim(pim, { isMultiLineCard: true });
     return;
   }
   if (change.type) await setCardDirection(pim, change.type);

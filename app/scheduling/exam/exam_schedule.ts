@@ -29,7 +29,6 @@ import {
   allCardsOfSources,
   allCramItemsCount,
   allCramItemsCountForSources,
-  deckStoredNumber,
   examCollectionSourceIds,
   getExamConfigOrThrow,
   getDeckExamData,
@@ -100,8 +99,9 @@ export interface ExamScheduleValidationInfo {
 
 const roundHalfUp = (x: number) => Math.floor(x + 0.5);
 
-const perDay = (counter: CounterMap<number>) =>
-  positiveEntriesOnly(toDateBucketRecord([...counter.entries()].sort((a, b) => a[0] - b[0])));
+// Per-day records keep the order in which the simulation first counted each day: a day's next
+// dates, say, are counted when the cards are scheduled, not day by day.
+const perDay = (counter: CounterMap<number>) => positiveEntriesOnly(toDateBucketRecord(counter.entries()));
 
 export function getReturnInfo(
   retrievabilityPeriodStartDate: Date,
@@ -123,7 +123,7 @@ export function getReturnInfo(
     });
   }
   const practiceCountDetailsPerDay: ExamScheduleReturnInfo['practiceCountDetailsPerDay'] = {};
-  for (const [day, counts] of [...acc.practiceCountDetailPerDay.entries()].sort((a, b) => a[0] - b[0])) {
+  for (const [day, counts] of acc.practiceCountDetailPerDay.entries()) {
     const list = [...counts.entries()].map(([key, count]) => {
       const [practiceNumber, streak, previousDay] = key.split('|');
       return {
@@ -405,6 +405,25 @@ async function loadDeck(
   };
 }
 
+/**
+ * The deck's card totals: over sources the deck's stored counts say nothing and the loaded cards
+ * are the total; otherwise the deck's stored count of active cards, where one is stored (0 included:
+ * a deck whose cards are all inactive has none), else every existing card.
+ */
+export function examDeckCardTotals(
+  deck: ExamDeckPim,
+  cardCount: number,
+  loadedFromSources?: number,
+): { totalExistingCards: number; totalCardsInDeck: number } {
+  if (loadedFromSources !== undefined)
+    return { totalExistingCards: loadedFromSources, totalCardsInDeck: loadedFromSources };
+  const active = deck[PimField.ACTIVE_CARDS_IN_DECK];
+  return {
+    totalExistingCards: cardCount,
+    totalCardsInDeck: typeof active === 'number' && Number.isFinite(active) ? active : cardCount,
+  };
+}
+
 export async function loadExamDeckCardData(loaded: LoadedDeck, options: ExamScheduleOptions = {}) {
   const { deck, sourcePims, cardCount, latestChange } = loaded;
   const key = [deck._id, deck.owner, cardCount, latestChange, JSON.stringify(options.sourceIds ?? null)].join(
@@ -414,14 +433,9 @@ export async function loadExamDeckCardData(loaded: LoadedDeck, options: ExamSche
   if (cached) return cached;
   const scheduler = await schedulerOfDeck(sourcePims?.[0] ?? deck);
   const records = (await loaded.cards()) as unknown as ExamCard[];
-  // Over sources the deck's stored counts say nothing: the loaded cards are the total.
-  const totalExistingCards = sourcePims ? records.length : cardCount;
   const data: ExamDeckCardData = {
     ...prepareExamDeckCardData(records, scheduler, {
-      totalExistingCards,
-      totalCardsInDeck: sourcePims
-        ? totalExistingCards
-        : deckStoredNumber(deck, PimField.ACTIVE_CARDS_IN_DECK) || totalExistingCards,
+      ...examDeckCardTotals(deck, cardCount, sourcePims ? records.length : undefined),
       needToLearnCardsLearnedTodayCount: await countNeedToLearnCardsLearnedToday(deck, records),
     }),
     ...(sourcePims ? { sourcePims } : {}),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { examSetupSequence, type ExamSetupFacts } from './exam_setup_flow';
 import { EXAM_SETUP_SLIDES } from './exam_setup_slides';
+import { defaultExamName } from './exam_collection_deck';
 
 const base: ExamSetupFacts = {
   isExistingExam: false,
@@ -67,5 +68,15 @@ describe('the exam setup sequence', () => {
       ...examSetupSequence({ ...base, contentChoice: 'select' }),
     ]);
     expect(seen.size).toBe(EXAM_SETUP_SLIDES.length);
+  });
+});
+
+describe("an exam's suggested name", () => {
+  it.each([
+    ['picked documents, two exams under the folder', 2, 2, ['doc'], 'Biology Exam 3'],
+    ['no picked documents, no exam of the folder yet', 0, 0, undefined, 'Biology Final Exam'],
+    ['no picked documents, an earlier exam of the folder', 0, 1, undefined, 'Biology Exam'],
+  ])('with %s', (_, under, ofFolder, documents, name) => {
+    expect(defaultExamName('Biology', under, ofFolder, documents)).toBe(name);
   });
 });

@@ -10,7 +10,8 @@ import {
   retrievabilityPeriodLengthDays,
   type ExamCard,
 } from './exam_input';
-import { fakeCardsFor, getReturnInfo, runScheduleOnInput } from './exam_schedule';
+import { PimField } from '@app/model/pim/pim_field';
+import { examDeckCardTotals, fakeCardsFor, getReturnInfo, runScheduleOnInput } from './exam_schedule';
 import {
   cardsByNextDate,
   ExamDaySimulation,
@@ -19,6 +20,7 @@ import {
   unpackedDetailKey,
 } from './day_simulation';
 import {
+  dateBucketOfDayNumber,
   dateOfDayNumber,
   dayNumberReader,
   dayNumberToQueueDueTime,
@@ -127,6 +129,37 @@ describe('day numbers', () => {
     expect(
       retrievabilityPeriodLengthDays({ ...config, dailyGoalRangeMin: 0 }, 10, dateOfDayNumber(400)),
     ).toBe(365);
+  });
+});
+
+describe('the per-day records of a schedule', () => {
+  it('keep the days in the order in which they were first counted', () => {
+    const acc = initAccumulators();
+    for (const day of [9, 3, 9, 5]) acc.dueCardsPerDay.increment(day);
+    for (const day of [4, 2]) acc.totalCardsPerDay.increment(day);
+    acc.practiceCountDetailPerDay.get(6).increment('1|0|');
+    acc.practiceCountDetailPerDay.get(1).increment('2|1|0');
+    const info = getReturnInfo(new Date(), acc);
+    const buckets = (...days: number[]) => days.map(dateBucketOfDayNumber);
+    expect(Object.keys(info.dueCardsPerDay)).toEqual(buckets(9, 3, 5));
+    expect(Object.values(info.dueCardsPerDay)).toEqual([2, 1, 1]);
+    expect(Object.keys(info.totalCardsPerDay)).toEqual(buckets(4, 2));
+    expect(Object.keys(info.practiceCountDetailsPerDay)).toEqual(buckets(6, 1));
+  });
+});
+
+describe("an exam deck's card totals", () => {
+  it.each([
+    ['a stored count of active cards', { [PimField.ACTIVE_CARDS_IN_DECK]: 12 }, undefined, [30, 12]],
+    // Every card inactive: none is active, not every existing one.
+    ['a stored count of 0', { [PimField.ACTIVE_CARDS_IN_DECK]: 0 }, undefined, [30, 0]],
+    ['no stored count', {}, undefined, [30, 30]],
+    ['cards loaded from sources', { [PimField.ACTIVE_CARDS_IN_DECK]: 0 }, 7, [7, 7]],
+  ])('with %s', (_, stored, fromSources, [existing, inDeck]) => {
+    expect(examDeckCardTotals({ _id: 'deck', ...stored }, 30, fromSources)).toEqual({
+      totalExistingCards: existing,
+      totalCardsInDeck: inDeck,
+    });
   });
 });
 

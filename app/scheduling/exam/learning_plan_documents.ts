@@ -7,6 +7,7 @@ import {
   mergeLearnPdfState,
   type LearnPdfState,
 } from '@app/learning';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
@@ -14,7 +15,7 @@ import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import type { LearningProjectDocuments } from '@app/workers/graph/queries/learning_queries';
 import { defineDailyGoalGraphQueries } from '../goals/daily_goal_sources';
 import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/experiments';
-import { pimCollectionOf } from './exam_deck_reader';
+import { examCollectionSourceIds, pimCollectionOf } from './exam_deck_reader';
 import {
   buildLearnPdfSection,
   buildNeedToLearnSection,
@@ -56,14 +57,44 @@ export const mergedLearnPdfStateOf = (pim: ContentPim): LearnPdfState | undefine
 export const getLearnPdfSourceType = (pim: ContentPim): 'pdf' | 'notes' =>
   pim.hasPowerup?.(PowerupCode.UploadedFile) ? 'pdf' : 'notes';
 
-/** Content Pims under the root that are shown, not skipped, and have generated learn-PDF content. */
+/** The plain text of the Pim, else its key, else "Untitled". */
+export function getPlanTitle(
+  pim: ContentPim & { getText?: () => unknown; getKeyAsString?: () => string },
+): string {
+  const text = pim.getText ? richTextToString((pim.getText() as never) ?? []).trim() : '';
+  if (text) return text;
+  const key = (pim.getKeyAsString?.() ?? richTextToString((pim[PimField.KEY] as never) ?? [])).trim();
+  return key || 'Untitled';
+}
+
+/** An exam collection of documents learns its sources; without sources, or any other project, itself. */
+export async function getLearningProjectContentRoots<P extends ContentPim & { owner?: string }>(
+  project: P,
+  knowledgeBaseId = project.owner ?? currentKnowledgeBaseId(),
+): Promise<P[]> {
+  const ids = examCollectionSourceIds(project);
+  if (ids.length === 0) return [project];
+  const found = (await pimCollectionOf(knowledgeBaseId).findManyAsync(ids)) as unknown as (P | undefined)[];
+  const sources = ids.map((id) => found.find((pim) => pim?._id === id)).filter((pim): pim is P => !!pim);
+  return sources.length > 0 ? sources : [project];
+}
+
+/**
+ * Content Pims under the root's content roots (its sources when it is an exam collection of
+ * documents) that are shown, not skipped, and have generated learn-PDF content.
+ */
 export async function getLearningProjectLearnPdfDocuments(
   knowledgeBaseId: string,
   rootPimId: string,
 ): Promise<ContentPim[]> {
+  const root = (await pimCollectionOf(knowledgeBaseId).findOneAsync(rootPimId)) as ContentPim | undefined;
+  const roots = root ? await getLearningProjectContentRoots(root, knowledgeBaseId) : [{ _id: rootPimId }];
   defineDailyGoalGraphQueries();
   const graph = getTinygraphForCurrentKB(knowledgeBaseId);
-  const ids = (await graph.runQuery('getLearningProjectContentSourcePimIds', [rootPimId])) as string[];
+  const ids = (await graph.runQuery(
+    'getLearningProjectContentSourcePimIds',
+    roots.map((pim) => pim._id),
+  )) as string[];
   const pims = (await pimCollectionOf(knowledgeBaseId).findManyAsync(ids)) as unknown as ContentPim[];
   return pims.filter(
     (pim) =>
@@ -82,8 +113,6 @@ export interface LearningPlanDocument {
   relativePathTitle: string;
   sections: LearningPlanSection[];
 }
-
-const titleOf = (pim: ContentPim) => richTextToString((pim[PimField.KEY] as never) ?? []).trim();
 
 /**
  * The plan's documents in the graph index's order, each with its need-to-learn sections first and
@@ -134,8 +163,11 @@ export async function getLearningPlanDocuments(
     const sections = [...needToLearn, ...learnPdf];
     if (sections.length === 0) return [];
     const pathPims = document.pathPimIds.map((id) => pims.get(id)).filter((p): p is ContentPim => !!p);
-    const title = titleOf(documentPim);
-    const pathTitles = pathPims.map(titleOf).filter(Boolean);
+    const title = getPlanTitle(documentPim);
+    // A path Pim without text has no name to show: the path leaves it out.
+    const pathTitles = pathPims
+      .map((pim) => richTextToString((pim[PimField.KEY] as never) ?? []).trim())
+      .filter(Boolean);
     return [
       {
         projectPimId,

@@ -6,15 +6,18 @@ import { waitUntilLoaded } from '@app/data/state/user_data_item';
 import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
-import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { defineDailyGoalGraphQueries } from '../goals/daily_goal_sources';
 import { examDateOf, getDeckExamData, getUpcomingExamDecks, pimCollectionOf } from './exam_deck_reader';
 import {
   getLearningPlanSections,
+  getLearningProjectContentRoots,
   getLearnPdfSourceType,
+  getPlanTitle,
   mergedLearnPdfStateOf,
 } from './learning_plan_documents';
+
+export { getLearningProjectContentRoots, getPlanTitle };
 import {
   isSectionRemaining,
   learnPdfSectionsForPlan,
@@ -26,30 +29,11 @@ export interface LearningProjectPim extends Record<string, unknown> {
   _id: string;
   owner?: string;
   hasPowerup?: (code: string) => boolean;
-  isExamCollectionOfDocuments?: () => boolean;
-  getSourcesAsync?: () => Promise<LearningProjectPim[]>;
   getText?: () => unknown;
   getKeyAsString?: () => string;
 }
 
 const kbOf = (pim: { owner?: string }) => pim.owner ?? currentKnowledgeBaseId();
-
-/** The plain text of the Pim, else its key, else "Untitled". */
-export function getPlanTitle(pim: LearningProjectPim): string {
-  const text = pim.getText ? richTextToString((pim.getText() as never) ?? []).trim() : '';
-  if (text) return text;
-  const key = (pim.getKeyAsString?.() ?? richTextToString((pim[PimField.KEY] as never) ?? [])).trim();
-  return key || 'Untitled';
-}
-
-/** An exam collection of documents learns its sources; without sources, or any other project, itself. */
-export async function getLearningProjectContentRoots(
-  project: LearningProjectPim,
-): Promise<LearningProjectPim[]> {
-  if (!project.isExamCollectionOfDocuments?.()) return [project];
-  const sources = ((await project.getSourcesAsync?.()) ?? []).filter(Boolean);
-  return sources.length > 0 ? sources : [project];
-}
 
 const isUploadedFile = (pim: LearningProjectPim) => !!pim.hasPowerup?.(PowerupCode.UploadedFile);
 const hasLearnPdfContent = (pim: LearningProjectPim) =>
@@ -59,8 +43,8 @@ const hasLearnPdfContent = (pim: LearningProjectPim) =>
 export async function getLearningProjectContentPims(
   project: LearningProjectPim,
 ): Promise<LearningProjectPim[]> {
-  const roots = await getLearningProjectContentRoots(project);
   const knowledgeBaseId = kbOf(project);
+  const roots = await getLearningProjectContentRoots(project, knowledgeBaseId);
   defineDailyGoalGraphQueries();
   const ids = (await getTinygraphForCurrentKB(knowledgeBaseId).runQuery(
     'getLearningProjectContentSourcePimIds',

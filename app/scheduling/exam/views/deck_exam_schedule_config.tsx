@@ -4,7 +4,7 @@
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
-import { examSetupSlide } from '../exam_setup_slides';
+import { examSetupSlide, type ExamSetupSlideKey } from '../exam_setup_slides';
 import type { ExamDeckPim } from '../exam_deck_reader';
 import { SegmentProgressBar } from './segment_progress_bar';
 import { useExamSetup } from './exam_setup_state';
@@ -14,6 +14,13 @@ import { planSlideBody } from './exam_setup_plan_slides';
 export { examDateText, examNameSchema, lectureRangeOf, parseExamDateText } from './exam_setup_facts';
 export { ConfirmScheduleButtons, ScheduleStatusBadge, StepHeading } from './exam_setup_parts';
 export { SchedulePreview } from './exam_schedule_preview';
+
+/** Steps whose continue control carries a name of its own; the others share one. */
+const CONTINUE_BUTTON_TESTS: Partial<Record<ExamSetupSlideKey, string>> = {
+  'how-it-works': 'Exam Scheduler How It Works Continue Button',
+  'folder-exam-name': 'Exam Scheduler Folder Exam Name Continue Button',
+  'learning-available-content': 'Exam Scheduler Learning Available Content Continue Button',
+};
 
 export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: () => void }) {
   const setup = useExamSetup(props.deck, props.onComplete);
@@ -54,8 +61,13 @@ export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: (
           <span />
         )}
         {slide !== 'confirm' && (
-          <Button data-test="Exam Scheduler Next Button" disabled={!canContinue} onClick={next}>
-            {slide === 'welcome' ? translate('Start building my plan') : translate('Continue')}
+          <Button
+            data-test={CONTINUE_BUTTON_TESTS[slide] ?? 'Exam Scheduler Next Button'}
+            data-slide-continue
+            disabled={!canContinue}
+            onClick={next}
+          >
+            {slide === 'how-it-works' ? translate('Start building my plan') : translate('Continue')}
           </Button>
         )}
       </div>

@@ -326,8 +326,10 @@ export function contentSlideBody(setup: ExamSetup): ReactNode | undefined {
       return (
         <>
           <StepHeading
-            title={translate('The content of your exam')}
-            subtitle={translate('What is in this exam and how much of it you know already.')}
+            title={translate('Add existing content to your schedule')}
+            subtitle={translate(
+              'Review PDFs and files already in this exam folder, then add any full PDF or selected sections to your learning schedule.',
+            )}
           />
           <div
             data-test="Exam Scheduler Available Content"

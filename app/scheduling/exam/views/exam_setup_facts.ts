@@ -7,7 +7,12 @@ import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import type { ExamSetupSlideKey } from '../exam_setup_slides';
 import type { ExamConfig } from '../exam_config';
 import { getUpcomingExamEntries } from '../exam_deck_actions';
-import { allCardsInDeck, getUpcomingExamDecks, type ExamDeckPim } from '../exam_deck_reader';
+import {
+  allCardsInDeck,
+  getPastExamDecks,
+  getUpcomingExamDecks,
+  type ExamDeckPim,
+} from '../exam_deck_reader';
 import { getLearningProjectUploadedFiles, getPlanTitle, type LearningProjectPim } from '../learning_projects';
 import { getStudyPlanDocuments, type StudyPlanDocument } from '../study_plan_documents';
 import type { useCourseModule } from './exam_course_hand_in';
@@ -35,7 +40,10 @@ export interface GoalChoice {
 
 export interface FolderFacts {
   folderName: string;
+  /** Exams, upcoming or past, that lie under the folder. */
   examsUnder: number;
+  /** Exams made of the folder: those under it, and the folder itself once it had an exam date. */
+  examsOfFolder: number;
   documents: StudyPlanDocument[];
   storedTitle: string | undefined;
   cardCount: number;
@@ -44,7 +52,7 @@ export interface FolderFacts {
 }
 
 export async function loadFolderFacts(deck: ExamDeckPim, knowledgeBaseId: string): Promise<FolderFacts> {
-  const [documents, exams, cards, uploaded] = await Promise.all([
+  const [documents, upcoming, past, cards, uploaded] = await Promise.all([
     getStudyPlanDocuments({ knowledgeBaseId, projectPimId: deck._id, includeCompletedDocuments: true }).catch(
       (error: unknown) => {
         console.error('Loading the exam folder content failed', error);
@@ -52,6 +60,7 @@ export async function loadFolderFacts(deck: ExamDeckPim, knowledgeBaseId: string
       },
     ),
     getUpcomingExamDecks(knowledgeBaseId),
+    getPastExamDecks(knowledgeBaseId),
     allCardsInDeck(deck).catch((error: unknown) => {
       console.error('Counting the exam cards failed', error);
       return [];
@@ -62,6 +71,7 @@ export async function loadFolderFacts(deck: ExamDeckPim, knowledgeBaseId: string
     }),
   ]);
   // Exams made of this folder's documents live under it.
+  const exams = [...upcoming, ...past];
   const under = await Promise.all(
     exams.map(async (exam) => {
       if (exam._id === deck._id) return false;
@@ -72,6 +82,7 @@ export async function loadFolderFacts(deck: ExamDeckPim, knowledgeBaseId: string
   return {
     folderName: richTextToString((deck.key as never) ?? []).trim(),
     examsUnder: under.filter(Boolean).length,
+    examsOfFolder: under.filter(Boolean).length + (exams.some((exam) => exam._id === deck._id) ? 1 : 0),
     documents,
     storedTitle: getUpcomingExamEntries().find((e) => e.pimId === deck._id)?.title,
     cardCount: cards.length,

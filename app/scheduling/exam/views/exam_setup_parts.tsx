@@ -146,6 +146,8 @@ export function ChoiceCard(props: {
   dataTest: string;
   dataValue?: string;
   role?: 'radio' | 'checkbox';
+  /** Shown at the card's right edge, the column of a table's second header. */
+  end?: ReactNode;
 }) {
   return (
     <button
@@ -200,7 +202,34 @@ export function ChoiceCard(props: {
           </span>
         )}
       </span>
+      {props.end !== undefined && (
+        <span style={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
+          {props.end}
+        </span>
+      )}
     </button>
+  );
+}
+
+/** The header over the goal options: the option, and the most cards a day it asks for. */
+export function GoalOptionsTableHeader() {
+  return (
+    <div
+      data-test="Exam Scheduler Goal Options Header"
+      role="row"
+      // The columns line up with a choice card's title (after its 18 px mark) and its end value.
+      style={{ display: 'grid', gridTemplateColumns: '1fr auto', padding: '0 12px', fontSize: 12 }}
+    >
+      {[translate('Option'), translate('Max cards/day')].map((label, i) => (
+        <span
+          key={label}
+          role="columnheader"
+          style={{ paddingLeft: i === 0 ? 30 : 0, fontWeight: 600, color: 'var(--vl-clr-content-secondary)' }}
+        >
+          {label}
+        </span>
+      ))}
+    </div>
   );
 }
 

@@ -1,7 +1,7 @@
 // The slides of the exam setup about the plan itself: how it works, the daily goal and its
 // preview, the study days, the final review and mastery, and the summary that saves it.
 import type { ReactNode } from 'react';
-import { translate } from '@app/foundation/translations/translate';
+import { formatNumber, translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { LoadingSpinner } from '@app/shell/kit/loading';
@@ -19,6 +19,7 @@ import { SchedulePreview } from './exam_schedule_preview';
 import {
   ChoiceCard,
   ConfirmScheduleButtons,
+  GoalOptionsTableHeader,
   StepHeading,
   SummaryRow,
   SwitchRow,
@@ -69,11 +70,17 @@ export function planSlideBody(setup: ExamSetup): ReactNode | undefined {
   );
   switch (slide) {
     case 'how-it-works':
-      return pictureSlide(
-        translate(
-          'Exam Scheduling adjusts your review timing so your recall is strongest when the exam arrives.',
-        ),
-        <HowItWorksPicture />,
+      return (
+        <>
+          <StepHeading
+            title={translate('Spaced repetition, tuned for exam day')}
+            subtitle={translate(
+              'Normal spaced repetition helps you remember for the long term.<lineBreak />Exam Scheduling adjusts your review timing so your recall is strongest when the exam arrives.',
+              { lineBreak: () => <br /> },
+            )}
+          />
+          <HowItWorksPicture />
+        </>
       );
     case 'catch-up':
       return pictureSlide(translate('A missed day does not ruin the plan.'), <CatchUpPicture />);
@@ -111,6 +118,7 @@ export function planSlideBody(setup: ExamSetup): ReactNode | undefined {
             )
           ) : (
             <div data-test="Exam Scheduler Goal Options" style={{ display: 'grid', gap: 8 }}>
+              <GoalOptionsTableHeader />
               {goalOptions.map((option) => (
                 <ChoiceCard
                   key={option.key}
@@ -123,6 +131,7 @@ export function planSlideBody(setup: ExamSetup): ReactNode | undefined {
                     min: option.min,
                     max: option.max,
                   })}
+                  end={formatNumber(option.max)}
                 />
               ))}
             </div>

@@ -116,10 +116,15 @@ export function useExamSetup(deck: ExamDeckPim, onComplete: () => void) {
   const choice: ExamContentChoice = contentChoice ?? (hasCourseLectures ? 'lectures' : 'all');
   const lectureIds = chosenLectures ?? course.state?.covered ?? [];
   const collectsDocuments = !isExistingExam && choice === 'select' && selectedDocs.length > 0;
+  // An exam of picked documents is a new deck named after its folder; without picked documents the
+  // folder itself is the exam, and the suggestion says whether it is the folder's first.
   const suggestedName = facts.state
-    ? collectsDocuments
-      ? defaultExamName(facts.state.folderName, facts.state.examsUnder, facts.state.examsUnder, selectedDocs)
-      : facts.state.folderName
+    ? defaultExamName(
+        facts.state.folderName,
+        facts.state.examsUnder,
+        facts.state.examsOfFolder,
+        collectsDocuments ? selectedDocs : undefined,
+      )
     : '';
   const shownName = name ?? (collectsDocuments ? suggestedName : (facts.state?.storedTitle ?? suggestedName));
   const shownDeckName = deckName ?? facts.state?.folderName ?? '';
