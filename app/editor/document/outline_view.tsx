@@ -22,7 +22,11 @@ import { whenPasteParserReady } from '@app/editor/clipboard/paste_hierarchy';
 import { END_OF_TEXT } from '@app/editor/tree/tree_controller';
 import { OutlineFindBar, OutlineFindController } from '@app/editor/tree/find_in_document';
 import type { AddButtonProps } from '@app/editor/tree/fast_renderer';
-import { createLoaderIfRootChangedAndUpdateLoadState } from '@app/editor/tree/root_loader';
+import {
+  createLoaderIfRootChangedAndUpdateLoadState,
+  OutlineScrollHistory,
+  type RootScrollInfo,
+} from '@app/editor/tree/root_loader';
 import type { ZoomAnimationType } from '@app/editor/tree/zoom_animation';
 import type { OutlineSession } from '@app/editor/tree/outline_session';
 import { useSelectedRangeFormatting } from '@app/editor/tables/selected_range_formatting';
@@ -74,6 +78,10 @@ export interface HierarchyEditorTreeViewProps {
   dontShowBottomAddButton?: boolean;
   /** The zoom that brought this root in: its nodes glide into their places. */
   zoomAnimation?: ZoomAnimationType;
+  /** The outline stands in a popup: no sticky bar of the bullets scrolled past. */
+  isPopup?: boolean;
+  /** Any change of it builds the tree again (a host that lays out its own list of bullets). */
+  editorListReactiveUpdate?: { get(): unknown };
 }
 
 /**
@@ -103,6 +111,8 @@ export function HierarchyEditorTreeView({
   dontShowTopAddButton,
   dontShowBottomAddButton,
   zoomAnimation,
+  isPopup = false,
+  editorListReactiveUpdate,
 }: HierarchyEditorTreeViewProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -142,25 +152,34 @@ export function HierarchyEditorTreeView({
       .catch(() => undefined); // a paste loads it again
   }, []);
 
-  // The root shown last: another one loads after a short wait (see root_loader).
+  // The root shown last: another one loads after a short wait (see root_loader), where it was
+  // scrolled to when this view last showed it.
   const shownRootId = useRef<string | undefined>(undefined);
+  const historyModule = useRef(new OutlineScrollHistory());
   useEffect(() => {
     installOutlineStyles();
     let cancelled = false;
     let cleanup = () => {};
-    const load = () =>
+    const load = (scroll?: RootScrollInfo) =>
       void openOutlineSession({
         pimId,
         knowledgeBaseId,
         readOnly,
         paneFocusId,
         zoomAnimation,
+        editorListReactiveUpdate,
         scroller: scrollRef.current!,
         root: rootRef.current!,
         park: () => parkRef.current,
         isCancelled: () => cancelled,
         onMissing: () => setStatus('missing'),
         onReady: (created) => {
+          created.oldRootId = pimId;
+          if (scroll) {
+            created.minimalLoad = scroll.minimalLoad;
+            if (scrollRef.current && scroll.startScrollTop > 0)
+              scrollRef.current.scrollTop = scroll.startScrollTop;
+          }
           setSession(created);
           setStatus('ready');
         },
@@ -171,11 +190,15 @@ export function HierarchyEditorTreeView({
         console.error('Failed to open the outline', error);
         if (!cancelled) setStatus('missing');
       });
-    // No history of scroll positions yet: every document opens at its top.
-    const timer = createLoaderIfRootChangedAndUpdateLoadState(shownRootId.current, pimId, () => 0, {
-      setLoadingTree: () => setStatus('loading'),
-      updateTree: load,
-    });
+    const leaving = shownRootId.current;
+    if (leaving !== undefined && leaving !== pimId && scrollRef.current)
+      historyModule.current.noteLeaving(leaving, scrollRef.current.scrollTop);
+    const timer = createLoaderIfRootChangedAndUpdateLoadState(
+      leaving,
+      pimId,
+      (rootId) => historyModule.current.getStartScrollForNewRoot(rootId),
+      { setLoadingTree: () => setStatus('loading'), updateTree: load },
+    );
     shownRootId.current = pimId;
     if (!timer) load();
     return () => {
@@ -343,7 +366,9 @@ export function HierarchyEditorTreeView({
       {status === 'missing' && (
         <div className="vl-outline-missing">{translate('This document does not exist.')}</div>
       )}
-      {session && scrollRef.current && <StickyHeaderBar session={session} scroller={scrollRef.current} />}
+      {session && scrollRef.current && !isPopup && (
+        <StickyHeaderBar session={session} scroller={scrollRef.current} />
+      )}
       {header}
       {session && (
         // On a tag's page: its properties and templates above the outline.

@@ -21,6 +21,7 @@ export function PaddedEmbeddedEditor(props: {
           focusId={props.initiallyFocusedId}
           trackerDebugId={props.trackerDebugId}
           className="w-full h-full"
+          isPopup
         />
       ) : (
         <LoadingSpinner />

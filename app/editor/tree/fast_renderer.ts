@@ -475,7 +475,9 @@ export class HierarchyEditorFastRenderer {
    * Renders every node in the window, fast or full, and hides the ones that left it. `overscan`
    * narrows the margin around the view, for a first frame that a full render follows.
    */
-  renderNodesInView(options: { isScrolling?: boolean; overscan?: number } = {}): void {
+  renderNodesInView(
+    options: { isScrolling?: boolean; overscan?: number; keepRootHeight?: boolean } = {},
+  ): void {
     const nodes = this.controller.nodesAsList;
     const [top, bottom] = this.viewWindow(options.overscan);
     const [from, to] = this.sizing.indicesInRange(top, bottom);
@@ -506,7 +508,7 @@ export class HierarchyEditorFastRenderer {
     // Elements of nodes no longer in the tree go at once.
     for (const id of [...this.elements.keys()])
       if (!this.controller.latestNodeIdToNode.has(id)) this.unmountNode(id);
-    this.root.style.height = `${this.sizing.getHeightOfRootDiv()}px`;
+    if (!options.keepRootHeight) this.root.style.height = `${this.sizing.getHeightOfRootDiv()}px`;
     if (!options.isScrolling) this.unmountNodesFarthestFromTheView(0);
     else this.unmountNodesFarthestFromTheView(MAX_HIDDEN_NODES);
     this.watches.startQueued();
@@ -783,10 +785,10 @@ export class HierarchyEditorFastRenderer {
   }
 
   /** New sizes or a new tree: boxes again, every element placed again. */
-  relayout(): void {
+  relayout(options: { keepRootHeight?: boolean } = {}): void {
     this.sizing.recomputeNodeBoxLayouts(this.controller.nodesAsList, this.controller.nodeIdToIndex);
     this.placeAll();
-    this.renderNodesInView({ isScrolling: this.isScrolling });
+    this.renderNodesInView({ isScrolling: this.isScrolling, keepRootHeight: options.keepRootHeight });
   }
 
   onScroll(): void {

@@ -14,6 +14,20 @@ import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { installPimModel } from '@app/model/install_pim_model';
 import { PimField } from '@app/model/pim/pim_field';
 import { installPimPowerups } from '@app/model/install_powerups';
+import { PortalType, SearchPortalViewType } from '@app/model/pim/model_constants';
+import { PimType } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { publishTableShape } from '@app/model/tree/table_shapes';
+import { TreeNodeType } from '@app/model/tree/tree_node';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { todoDisplayState } from '@app/data/state/keyed_flags';
+import {
+  openDocumentsWithChildrenCount,
+  openDocumentsWithNestedChildrenCount,
+} from '@app/shell/kit/open_ui_counters';
 import { HierarchyEditorTreeController } from './tree_controller';
 import { NodeSizingModule } from './node_sizing';
 import { OutlineSession } from './outline_session';
@@ -26,18 +40,30 @@ beforeAll(() => {
 
 let opened = 0;
 
-async function openSession() {
+async function openKnowledgeBase() {
   const name = `kb-outline-builder-${opened++}`;
   const collection = constructClientPimCollection(
     name,
     getOrCreateDatabaseForOwner(name, DatabaseStoreKind.None),
   );
   await collection.tinyGraphLoadedFlag.waitUntilTrue();
-  const root = await asyncCreatePim(collection.owner);
-  await root.update({ [PimField.KEY]: ['Doc'] });
-  const child = await asyncCreatePim(collection.owner);
-  await child.update({ [PimField.KEY]: ['one'] });
-  await child.setParent(root, 0);
+  const pim = async (text: string, parent?: PimObjectInterface, fields: Record<string, unknown> = {}) => {
+    const made = await asyncCreatePim(collection.owner);
+    await made.update({ [PimField.KEY]: [text], ...fields });
+    if (parent) await made.setParent(parent, 999999);
+    return (await collection.findOneAsync(made._id))!;
+  };
+  return { collection, pim };
+}
+
+async function openSession(
+  fill?: (root: PimObjectInterface, kb: Awaited<ReturnType<typeof openKnowledgeBase>>) => Promise<void>,
+) {
+  const kb = await openKnowledgeBase();
+  const { collection } = kb;
+  const root = await kb.pim('Doc');
+  if (fill) await fill(root, kb);
+  else await kb.pim('one', root);
   const rootPim = (await collection.findOneAsync(root._id))!;
   const controller = new HierarchyEditorTreeController(collection.owner, rootPim, false, () => {}, []);
   const session = new OutlineSession(controller, new NodeSizingModule('sizes'));
@@ -80,5 +106,120 @@ describe('recomputeSubtree', () => {
     session.unlockUpdates();
     await session.recomputeSubtree(node);
     expect(builds()).toBe(1);
+  });
+});
+
+describe('the column rule and the waits of a recompute', () => {
+  it("builds again in the same tick when a table's columns read otherwise than its node shows", async () => {
+    const made: Record<string, PimObjectInterface> = {};
+    const { session, builds } = await openSession(async (root, kb) => {
+      made.tag = await kb.pim('River');
+      made.length = await kb.pim('Length', made.tag);
+      made.country = await kb.pim('Country', made.tag);
+      made.table = await kb.pim('', root, {
+        type: PimType.PORTAL,
+        [PimField.PORTAL_TYPE]: PortalType.SEARCH_PORTAL,
+        [PimField.VIEW_TYPE]: SearchPortalViewType.TABLE,
+      });
+      publishTableShape(made.table._id, { tag: made.tag, columns: [made.length], rows: [] });
+    });
+    const tableNode = () => session.controller.nodesAsList.find((n) => n.isTableView)!;
+    const shown = () => (tableNode().visibleColumns as PimObjectInterface[]).map((c) => c._id);
+    const publish = (columns: PimObjectInterface[]) =>
+      publishTableShape(made.table!._id, { tag: made.tag!, columns, rows: [] });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+    // Unchanged columns: one build for the burst, and nothing after it.
+    await Promise.all([
+      session.recomputeSubtree(session.controller.tree!),
+      session.recomputeSubtree(tableNode()),
+    ]);
+    await settle();
+    expect(builds()).toBe(1);
+    for (const columns of [
+      [made.length!, made.country!],
+      [made.country!, made.length!],
+    ]) {
+      await settle();
+      const before = builds();
+      await session.recomputeSubtree(session.controller.tree!);
+      publish(columns);
+      await session.recomputeSubtree(tableNode());
+      expect(builds() - before).toBe(2);
+      expect(shown()).toEqual(columns.map((c) => c._id));
+    }
+  });
+
+  it('builds a change asked for after this tick has built, once the tick is over', async () => {
+    const { session, node, builds, tick } = await openSession();
+    await session.recomputeSubtree(node);
+    await session.recomputeSubtree(node);
+    expect(builds()).toBe(1);
+    await tick();
+    await vi.waitFor(() => expect(builds()).toBe(2));
+  });
+
+  it('waits at most 100 ms for a pending write, then builds', async () => {
+    const { session, node, builds } = await openSession();
+    let release = () => {};
+    const held = runWriteGuarantee('heldOpen', () => new Promise<void>((resolve) => (release = resolve)));
+    const started = performance.now();
+    await session.recomputeSubtree(node);
+    expect(builds()).toBe(1);
+    expect(performance.now() - started).toBeLessThan(1000);
+    release();
+    await held;
+  });
+});
+
+describe('what the builder follows besides the Pims', () => {
+  it("builds again when the host's list, the finished-todo setting or their timing changes, not at mount", async () => {
+    const { session, builds } = await openSession();
+    const list = new ReactiveValue(0);
+    const stop = session.mountBuilder(list);
+    Tracker.flush();
+    expect(builds()).toBe(0);
+    const collapse = BaseUserDataStore.collapseCompletedTodos;
+    const changes = [
+      () => list.set(1),
+      () => collapse.set(!Tracker.nonreactive(() => collapse.get())),
+      () => todoDisplayState.changeCounter.set(todoDisplayState.changeCounter.getNonReactive() + 1),
+    ];
+    for (const change of changes) {
+      const before = builds();
+      await change();
+      Tracker.flush();
+      expect(builds()).toBeGreaterThan(before);
+    }
+    stop();
+    const after = builds();
+    list.set(2);
+    Tracker.flush();
+    expect(builds()).toBe(after);
+  });
+
+  it.each([
+    ['only a portal', 'portal', [0, 0]],
+    ['a bullet', 'bullet', [1, 0]],
+    ['a collapsed bullet with a child', 'collapsed', [1, 0]],
+    ['a bullet with a child', 'nested', [1, 1]],
+  ] as const)('counts a document whose root shows %s', async (_name, kind, counts) => {
+    const held = () => [
+      openDocumentsWithChildrenCount.getNonReactive(),
+      openDocumentsWithNestedChildrenCount.getNonReactive(),
+    ];
+    const before = held();
+    const { session } = await openSession(async (root, kb) => {
+      if (kind === 'portal') {
+        await kb.pim('', root, { type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
+        return;
+      }
+      const bullet = await kb.pim('one', root, kind === 'collapsed' ? { [PimField.IS_COLLAPSED]: true } : {});
+      if (kind !== 'bullet') await kb.pim('two', bullet);
+    });
+    if (kind === 'portal')
+      expect(session.controller.tree!.childrenNodes.map((n) => n.nodeType)).not.toContain(TreeNodeType.PIM);
+    expect(held().map((n, i) => n - before[i]!)).toEqual(counts);
+    session.unmountBuilder();
+    expect(held()).toEqual(before);
   });
 });

@@ -5,8 +5,6 @@
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
-import { todoDisplayState } from '@app/data/state/keyed_flags';
-import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { rebuildDelay } from './refresh_pacing';
 import type { HierarchyEditorTreeController } from './tree_controller';
 
@@ -21,7 +19,6 @@ export interface FollowedOutline {
   isTreeCurrent(): boolean;
   /** Brings the tree up to the store now. */
   refreshFromStore(): void;
-  requestRebuild(): void;
 }
 
 export class OutlineChangeFollower {
@@ -60,21 +57,12 @@ export class OutlineChangeFollower {
       store.findAllReactiveDep.depend();
       Tracker.nonreactive(() => this.schedule());
     }, 'outlineFollowsChanges' + this.outline.controller.rootPim._id);
-    // Finished todos leave or join the outline when the collapse setting or their timing changes.
-    let firstRun = true;
-    const todos = Tracker.autorun(() => {
-      todoDisplayState.changeCounter.get();
-      BaseUserDataStore.collapseCompletedTodos.get();
-      if (!firstRun) Tracker.nonreactive(() => this.outline.requestRebuild());
-      firstRun = false;
-    }, 'outlineFollowsFinishedTodos' + this.outline.controller.rootPim._id);
     // A build of the tree waits while the user types (see refresh_pacing).
     const noteInput = () => (this.lastInputAt = performance.now());
     const inputs = ['keydown', 'pointerdown', 'beforeinput'] as const;
     for (const type of inputs) document.addEventListener(type, noteInput, { capture: true, passive: true });
     return () => {
       computation.stop();
-      todos.stop();
       for (const type of inputs) document.removeEventListener(type, noteInput, { capture: true });
       clearTimeout(this.refreshTimer);
       clearTimeout(this.deferredRebuildTimer);

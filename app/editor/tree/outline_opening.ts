@@ -6,7 +6,6 @@ import { takePendingOutlineFocus, type FocusPath } from '@app/data/state/focus_s
 import { pimNodeId } from '@app/model/tree/tree_node';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { buildTreeOfPims } from '@app/model/tree/build_tree_of_pims';
-import { clipboardPims, cutGeneration } from '@app/editor/clipboard/clipboard_formats';
 import { whenLatexRendererLoads } from '@app/shell/kit/latex_render';
 import { onCodeLanguageLoaded } from '@app/editor/richtext/code_languages';
 import { HierarchyEditorTreeController } from './tree_controller';
@@ -92,6 +91,8 @@ export interface OutlineOpening {
   root: HTMLDivElement;
   /** The element that holds the focus while no text box does. */
   park(): HTMLDivElement | null;
+  /** Any change of it builds the tree again (a host that lays out its own list of bullets). */
+  editorListReactiveUpdate?: { get(): unknown };
   isCancelled(): boolean;
   onMissing(): void;
   onReady(session: OutlineSession): void;
@@ -150,6 +151,8 @@ export async function openOutlineSession(view: OutlineOpening): Promise<void> {
   );
   const tListed = performance.now();
   created.markTreeBuilt(builtAtStamp);
+  created.oldRootId = root._id;
+  created.updateOpenDocumentReactiveVars(tree);
   const renderer = new HierarchyEditorFastRenderer(controller, sizing, view.root, view.scroller, {
     onFullNodesChange: () => view.onFullNodesChange(renderer.fullNodeSlots()),
     referenceText: (id) => created.referenceText(id),
@@ -242,7 +245,7 @@ export async function openOutlineSession(view: OutlineOpening): Promise<void> {
     tableScroll.updateTableScrollbarsOnLayoutUpdate(),
   );
   // A table's rows (and rows shown as bullets) come into the tree as the table reads them.
-  const stopFollowingTables = onTableShapeChange(() => created.requestRebuild());
+  const stopFollowingTables = onTableShapeChange((tableId) => created.onTableShapeChange(tableId));
   const multiSelect = new MobileMultiSelectModule(created, view.root, view.scroller);
   created.multiSelect = multiSelect;
   const stopMultiSelect = multiSelect.mount();
@@ -339,13 +342,7 @@ export async function openOutlineSession(view: OutlineOpening): Promise<void> {
     });
   }, 'focusRerernder' + root._id);
   // Bullets cut from this outline stay faded until they are pasted or the cut ends.
-  const cutComputation = Tracker.autorun(() => {
-    cutGeneration.get();
-    const cut = clipboardPims.get();
-    Tracker.nonreactive(() =>
-      renderer.setCutIds(cut && cut.knowledgeBaseId === controller.knowledgeBaseId ? cut.pimIds : []),
-    );
-  }, 'outlineCut' + root._id);
+  const stopBuilder = created.mountBuilder(view.editorListReactiveUpdate);
   let zoomTimer: ReturnType<typeof setTimeout> | undefined;
   const onScroll = () => {
     renderer.onScroll();
@@ -397,11 +394,10 @@ export async function openOutlineSession(view: OutlineOpening): Promise<void> {
     if (zoomTimer) clearTimeout(zoomTimer);
     zoom.disable();
     focusComputation.stop();
-    cutComputation.stop();
+    stopBuilder();
     scroller.removeEventListener('scroll', onScroll);
     resize.disconnect();
     void controller.flushAllTextCaches();
-    controller.openCounts.releaseOpenCounts();
     controller.openCounts.releaseSearchPortals();
     stopPhoneSelection();
     created.animationsModule?.skipAllPendingRemovalAndMountAnimations();

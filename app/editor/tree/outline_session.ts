@@ -17,6 +17,19 @@ import {
   setFocusedElementId,
 } from '@app/data/state/focus_store';
 import { deepEqual } from '@app/foundation/reactive/deep_equal';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import { clipboardPims, cutGeneration } from '@app/editor/clipboard/clipboard_formats';
+import { todoDisplayState } from '@app/data/state/keyed_flags';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { cutSelectionTableData } from './tree_table_operations';
+import { tableShapeOf } from '@app/model/tree/table_shapes';
+import {
+  holdActiveCount,
+  openDocumentsWithChildrenCount,
+  openDocumentsWithNestedChildrenCount,
+} from '@app/shell/kit/open_ui_counters';
+import { waitAtMost } from './timed_wait';
 import { buildTreeOfPimsFromMemory, portalsMissingContents } from '@app/model/tree/build_tree_of_pims';
 import { pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
 import { domPointToEditorPoint } from '@app/editor/richtext/dom_utils';
@@ -35,6 +48,12 @@ import type { ZoomAnimationsModule } from './zoom_animation';
 import { OutlineKeyQueue, type CaretAt, type KeyQueueOutline } from './outline_key_queue';
 import { SubtreeRebuild } from './subtree_rebuild';
 import { OutlineChangeFollower, type FollowedOutline } from './outline_change_follower';
+
+/** Changes whenever finished todos are shown or hidden a while. */
+const completedTodoVisibilityVersion = todoDisplayState.changeCounter;
+
+/** How long a recompute waits for pending writes, then for background jobs, before it builds. */
+export const RECOMPUTE_WAIT_LIMIT_MS = 100;
 
 export interface CursorPark {
   park(): void;
@@ -58,24 +77,8 @@ export class OutlineSession implements KeyQueueOutline, FollowedOutline, Showing
   queueCard: QueueCardInfo | undefined;
   /** Which table, row and cell the pointer is over. */
   tableHover: TableHoverModule | undefined;
-  private rebuildTimer: ReturnType<typeof setTimeout> | undefined;
-
   /** Set by a rebuild request until a rebuild has run after it. */
   private rebuildWanted = false;
-
-  /**
-   * A rebuild soon, several requests taken together. While work is running the request waits for
-   * its end: a table's rows read meanwhile change no structure stamp, so nothing else would build
-   * them.
-   */
-  requestRebuild(): void {
-    this.rebuildWanted = true;
-    if (this.rebuildTimer) return;
-    this.rebuildTimer = setTimeout(() => {
-      this.rebuildTimer = undefined;
-      this.rebuildIfWanted();
-    }, 0);
-  }
 
   private rebuildIfWanted(): void {
     if (this.rebuildWanted && !this.busy && this.renderer) this.rebuild();
@@ -150,10 +153,10 @@ export class OutlineSession implements KeyQueueOutline, FollowedOutline, Showing
     this.builtAtStamp = stamp;
   }
 
-  /** The tree again from the Pims in memory, laid out and drawn. */
   /** Told after every rebuild of the tree (the find bar's saved tries go stale then). */
   readonly rebuiltListeners = new Set<() => void>();
 
+  /** The tree again from the Pims in memory, laid out and drawn. */
   rebuild(): void {
     for (const listener of this.rebuiltListeners) listener();
     const started = performance.now();
@@ -169,14 +172,88 @@ export class OutlineSession implements KeyQueueOutline, FollowedOutline, Showing
   lockUpdateTree = false;
   /** The next recompute is swallowed (its write was already put into the tree). */
   ignoringNextUpdate = false;
-  private recomputedThisTick = false;
+  /** A recompute has acted in this tick: the others of the burst build nothing more. */
+  recomputedThisTick = false;
+  /** How many recomputes have acted (built or been swallowed). */
+  private recomputeActs = 0;
+  /** A recompute asked after this tick's build: it runs once the tick is over. */
+  private recomputeAfterTick = false;
   private readonly pendingNodesRerenderForMultiLineCardItemChange = new Set<string>();
+  /** Flips on every tree handed to the controller. */
+  readonly treeUpdateReactiveVar = new ReactiveValue(false);
+  /** Releases the open-document counters this outline holds. */
+  openDocumentReactiveVarUnmountFn: (() => void) | undefined;
+  /** Told after every tree update, outside any reactive computation. */
+  readonly plugins: { treeDidUpdate?(tree: AnnotatedTreeNode): void }[] = [];
+  /** The root shown last, and whether opening the root now needs only its first screen. */
+  oldRootId: string | undefined;
+  minimalLoad = true;
   /** Told once the whole document has been built and handed to the controller. */
   readonly treeFullRenderRegistry = new Set<() => void>();
   private fullyBuilt = false;
+  unmounted = false;
 
+  private rebuildComputation: { stop(reason?: string): void } | undefined;
+  private styleComputation: { stop(reason?: string): void } | undefined;
+
+  /**
+   * Follows what decides the tree besides the Pims (the host's list bumps, the finished-todo
+   * setting and timing) and what decides node styles (the cut bullets and table cells). The tree
+   * itself was built by the opening. Answers the stop.
+   */
+  mountBuilder(editorListReactiveUpdate?: { get(): unknown }): () => void {
+    const suffix = this.controller.trackerSuffix;
+    this.rebuildComputation?.stop('mountBuilder');
+    let firstRun = true;
+    this.rebuildComputation = Tracker.autorun(() => {
+      editorListReactiveUpdate?.get();
+      BaseUserDataStore.collapseCompletedTodos.get();
+      completedTodoVisibilityVersion.get();
+      if (!firstRun) Tracker.nonreactive(() => this.rebuildTree());
+      firstRun = false;
+    }, 'recomputeTree-restart' + suffix);
+    this.styleComputation?.stop('mountBuilder');
+    this.styleComputation = Tracker.autorun(() => {
+      clipboardPims.get();
+      cutGeneration.get();
+      cutSelectionTableData.get();
+      // The first run styles the first screen: cut bullets of another outline stay faded here too.
+      Tracker.nonreactive(() => this.triggerTreeStyleRebuild());
+    }, 'triggerTreeStyleRebuild' + suffix);
+    return () => this.unmountBuilder();
+  }
+
+  unmountBuilder(): void {
+    this.unmounted = true;
+    this.rebuildComputation?.stop('unmountBuilder');
+    this.styleComputation?.stop('unmountBuilder');
+    this.rebuildComputation = this.styleComputation = undefined;
+    this.updateOpenDocumentReactiveVars(undefined);
+  }
+
+  /** The tree built again now; under a running command, once the command is done. */
   rebuildTree(): void {
-    this.rebuild();
+    if (this.busy) this.rebuildWanted = true;
+    else this.rebuild();
+  }
+
+  /** A build of the whole tree soon, through the recompute that takes bursts together. */
+  triggerTreeRebuild(): void {
+    const tree = this.controller.tree;
+    if (tree) void this.recomputeSubtree(tree);
+  }
+
+  requestRebuild(): void {
+    this.triggerTreeRebuild();
+  }
+
+  /** Cut and copied bullets are styled again; the tree stays as it is. */
+  triggerTreeStyleRebuild(): void {
+    const renderer = this.renderer;
+    if (!renderer) return;
+    const cut = clipboardPims.getNonReactive();
+    renderer.setCutIds(cut && cut.knowledgeBaseId === this.controller.knowledgeBaseId ? cut.pimIds : []);
+    renderer.renderNodesInView({ isScrolling: renderer.isScrolling });
   }
 
   lockUpdates(): void {
@@ -191,26 +268,60 @@ export class OutlineSession implements KeyQueueOutline, FollowedOutline, Showing
     this.ignoringNextUpdate = true;
   }
 
-  /**
-   * A data change below the node: once pending writes and background jobs are in, the tree is
-   * built again, once per tick, and again whenever a table's shown columns changed.
-   */
-  async recomputeSubtree(node: AnnotatedTreeNode): Promise<void> {
-    await waitUntilFinishedAllWriteGuarantees('recomputeSubtree');
-    await flushAllBackgroundJobsIfLoaded('recomputeSubtree');
-    const columnsChanged = node.isTableView ? this.tableColumnsChanged(node) : false;
-    if (this.recomputedThisTick && !columnsChanged) return;
-    this.recomputedThisTick = true;
-    if (this.ignoringNextUpdate || this.lockUpdateTree) this.ignoringNextUpdate = false;
-    else this.rebuildTree();
-    setTimeout(() => (this.recomputedThisTick = false), 0);
+  stopIgnoringNextUpdate(): void {
+    this.ignoringNextUpdate = false;
   }
 
+  /**
+   * A data change below the node: once pending writes and background jobs are in, the whole tree
+   * is built again, once per tick, and again whenever a table's shown columns changed.
+   */
+  async recomputeSubtree(node: AnnotatedTreeNode): Promise<void> {
+    const actsBefore = this.recomputeActs;
+    await waitAtMost(
+      waitUntilFinishedAllWriteGuarantees('recomputeSubtree'),
+      RECOMPUTE_WAIT_LIMIT_MS,
+      'recomputeSubtreeWriteGuarantee',
+    );
+    await waitAtMost(
+      flushAllBackgroundJobsIfLoaded('recomputeSubtree'),
+      RECOMPUTE_WAIT_LIMIT_MS,
+      'recomputeSubtreeBackgroundJobs',
+    );
+    if (this.unmounted) return;
+    const columnsChanged = !!node.isTableView && this.tableColumnsChanged(node);
+    if (this.recomputedThisTick && !columnsChanged) {
+      // This tick's build came before this change was asked for: it is built once the tick ends.
+      if (this.recomputeActs === actsBefore) this.recomputeAfterTick = true;
+      return;
+    }
+    this.recomputedThisTick = true;
+    this.recomputeActs++;
+    if (this.ignoringNextUpdate || this.lockUpdateTree) this.ignoringNextUpdate = false;
+    else this.rebuildTree();
+    setTimeout(() => {
+      this.recomputedThisTick = false;
+      if (!this.recomputeAfterTick) return;
+      this.recomputeAfterTick = false;
+      this.triggerTreeRebuild();
+    }, 0);
+  }
+
+  /** Whether a table's columns differ between its latest node and the table as it reads now. */
   private tableColumnsChanged(node: AnnotatedTreeNode): boolean {
     const latest = this.controller.latestNodeIdToNode.get(node._id);
-    const before = ((latest?.visibleColumns as { _id: string }[] | undefined) ?? []).map((c) => c._id);
-    const now = ((node.visibleColumns as { _id: string }[] | undefined) ?? []).map((c) => c._id);
-    return before.length !== now.length || before.some((id, i) => id !== now[i]);
+    const shape = latest?.pim && tableShapeOf(latest.pim._id);
+    if (!latest || !shape) return false;
+    const shown = ((latest.visibleColumns as { _id: string }[] | undefined) ?? []).map((c) => c._id);
+    const now = shape.columns.map((c) => c._id);
+    return shown.length !== now.length || shown.some((id, i) => id !== now[i]);
+  }
+
+  /** A table read anew: the recompute of its node, or of the whole tree when it shows no such table. */
+  onTableShapeChange(tableId: string): void {
+    const tables = this.controller.nodesAsList.filter((n) => n.isTableView && n.pim?._id === tableId);
+    if (tables.length === 0) this.triggerTreeRebuild();
+    for (const table of tables) void this.recomputeSubtree(table);
   }
 
   /** A bullet that became or stopped being a card item redraws its parent, which lays it out. */
@@ -219,11 +330,12 @@ export class OutlineSession implements KeyQueueOutline, FollowedOutline, Showing
     const parent = latest?.parentNode;
     if (!latest?.pim || !parent) return;
     if (pimHasPowerup(latest.pim, PowerupCode.MultiLineCard) === !!node.isMultiLineCardItem) return;
-    if (this.pendingNodesRerenderForMultiLineCardItemChange.has(parent._id)) return;
-    this.pendingNodesRerenderForMultiLineCardItemChange.add(parent._id);
+    const parentId = parent._id;
+    if (this.pendingNodesRerenderForMultiLineCardItemChange.has(parentId)) return;
+    this.pendingNodesRerenderForMultiLineCardItemChange.add(parentId);
     setTimeout(() => {
-      this.pendingNodesRerenderForMultiLineCardItemChange.delete(parent._id);
-      const again = this.controller.latestNodeIdToNode.get(node._id);
+      this.pendingNodesRerenderForMultiLineCardItemChange.delete(parentId);
+      const again = this.controller.latestNodeIdToNode.get(parentId);
       if (again) this.renderer?.forceRenderNode(again);
     }, 20);
   }
@@ -273,22 +385,48 @@ export class OutlineSession implements KeyQueueOutline, FollowedOutline, Showing
   }
 
   /**
-   * Hands a built tree to the controller, then lays the outline out again unless told not to.
-   * The open-document counters follow every tree the controller takes.
+   * Hands a tree to the controller, then lays the outline out again (its root's height not while
+   * it scrolls), refreshes the open-document counters and tells the plugins, each unless told not to.
    */
   informControllerOfTreeUpdate(
     tree: AnnotatedTreeNode | undefined = this.controller.tree,
     keepUnfiltered = false,
+    updateOpenDocumentCounters = true,
     skipLayout = false,
   ): void {
     if (!tree) return;
+    this.treeUpdateReactiveVar.set(!this.treeUpdateReactiveVar.getNonReactive());
     this.controller.updateControllerPropsOnEditorPropsChange(
       this.controller.rootPim,
       tree,
       this,
       keepUnfiltered,
     );
-    if (!skipLayout) this.renderer?.relayout();
+    if (!skipLayout) this.renderer?.relayout({ keepRootHeight: this.renderer.isScrolling });
+    if (updateOpenDocumentCounters) this.updateOpenDocumentReactiveVars(tree);
+    if (this.unmounted) return;
+    Tracker.nonreactive(() => {
+      for (const plugin of this.plugins) plugin.treeDidUpdate?.(tree);
+    });
+  }
+
+  /**
+   * Counts this outline among the open documents that show Pims (a bullet right under the root)
+   * and that show nested Pims (such a bullet with nodes of its own), while its tree does.
+   */
+  updateOpenDocumentReactiveVars(tree: AnnotatedTreeNode | undefined): void {
+    this.openDocumentReactiveVarUnmountFn?.();
+    this.openDocumentReactiveVarUnmountFn = undefined;
+    if (!tree) return;
+    const bullets = tree.childrenNodes.filter((node) => node.nodeType === TreeNodeType.PIM);
+    const releases = [
+      holdActiveCount(openDocumentsWithChildrenCount, bullets.length > 0),
+      holdActiveCount(
+        openDocumentsWithNestedChildrenCount,
+        bullets.some((n) => n.childrenNodes.length > 0),
+      ),
+    ];
+    this.openDocumentReactiveVarUnmountFn = () => releases.forEach((release) => release());
   }
 
   private readonly portalsLoading = new Set<string>();
@@ -309,12 +447,8 @@ export class OutlineSession implements KeyQueueOutline, FollowedOutline, Showing
   /** Brings the tree up to the store; a running command rebuilds once it is done. */
   refreshFromStore(): void {
     if (this.busy || !this.renderer) return;
-    // A caller that edited the live tree itself swallows the build its own write set off.
-    if (this.lockUpdateTree || this.ignoringNextUpdate) {
-      this.ignoringNextUpdate = false;
-      return;
-    }
-    if (!this.isTreeCurrent()) this.rebuild();
+    const tree = this.controller.tree;
+    if (!this.isTreeCurrent() && tree) void this.recomputeSubtree(tree);
     else {
       this.renderer.renderNodesInView({ isScrolling: this.renderer.isScrolling });
       const focused = this.controller.currentlyFocusedNodeNonReactive();
@@ -339,6 +473,7 @@ export class OutlineSession implements KeyQueueOutline, FollowedOutline, Showing
           ? this.subtrees.ofChildren(options.onlyChildrenOf, this.builtAtStamp)
           : this.subtrees.ofChanges(this.builtAtStamp);
         if (!inPlace) this.rebuild();
+        else this.updateOpenDocumentReactiveVars(this.controller.tree);
         if (result) {
           // The caret goes to the result unless the user put it elsewhere while the command ran.
           const movedAway = focusBefore && !deepEqual(focusBefore, getFocusedElementIdNonReactive());

@@ -37,3 +37,16 @@ export function createLoaderIfRootChangedAndUpdateLoadState(
     loader.setHeaderDocument?.(rootId);
   }, ROOT_CHANGE_DELAY_MS);
 }
+
+/** Where each root of a view was scrolled to when the view left it: it opens there again. */
+export class OutlineScrollHistory {
+  private readonly scrollTops = new Map<string, number>();
+
+  noteLeaving(rootId: string, scrollTop: number): void {
+    this.scrollTops.set(rootId, scrollTop);
+  }
+
+  getStartScrollForNewRoot(rootId: string): number {
+    return this.scrollTops.get(rootId) ?? 0;
+  }
+}

@@ -54,6 +54,8 @@ export interface ShowingOutline {
   readonly endPointerWork: (() => void) | undefined;
 }
 
+let controllersMade = 0;
+
 export class HierarchyEditorTreeController implements TableOperationsHost {
   readonly knowledgeBaseId: string;
   rootPim: PimObjectInterface;
@@ -66,8 +68,10 @@ export class HierarchyEditorTreeController implements TableOperationsHost {
   private layoutRecords: { list: LayoutTreeNode[]; byId: Map<string, LayoutTreeNode> } | undefined;
   readonly textCaches = new Map<string, PimTextCache>();
   private readonly treeListeners = new Set<(tree: AnnotatedTreeNode) => void>();
-  /** The document counters and search portals this outline holds open. */
+  /** The search portals this outline holds open. */
   readonly openCounts = new OutlineOpenCounts();
+  /** Ends the labels of this outline's computations, so that outlines side by side tell apart. */
+  readonly trackerSuffix = `-${++controllersMade}`;
   /** What the user does in this outline's tables. */
   readonly table: TableOperations = new TableOperations(this);
   /** Counts changes of the tree's shape under automation. */

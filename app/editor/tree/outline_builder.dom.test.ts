@@ -1,0 +1,105 @@
+// The builder of a drawn outline: writes from elsewhere reach the tree through its recompute, and a
+// bullet that became or stopped being a card item has its parent drawn again.
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@app/foundation/storage/key_value_store', () => ({
+  getIndexedDBKeyValue: async () => null,
+  setIndexedDBKeyValue: async () => {},
+}));
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { DatabaseStoreKind } from '@app/data/database/store_kind';
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { installPimModel } from '@app/model/install_pim_model';
+import { PimField } from '@app/model/pim/pim_field';
+import { installPimPowerups } from '@app/model/install_powerups';
+import { HierarchyEditorTreeController } from './tree_controller';
+import { NodeSizingModule } from './node_sizing';
+import { OutlineSession } from './outline_session';
+import { HierarchyEditorFastRenderer } from './fast_renderer';
+
+beforeAll(() => {
+  installPimPowerups();
+  installPimModel();
+  enablePimBackgroundJobManager();
+});
+
+let opened = 0;
+
+/** A drawn outline of "Doc" with "parent" and its child "line". */
+async function drawnOutline() {
+  const name = `kb-builder-dom-${opened++}`;
+  const collection = constructClientPimCollection(
+    name,
+    getOrCreateDatabaseForOwner(name, DatabaseStoreKind.None),
+  );
+  await collection.tinyGraphLoadedFlag.waitUntilTrue();
+  const pim = async (text: string, parent?: { _id: string }) => {
+    const made = await asyncCreatePim(collection.owner);
+    await made.update({ [PimField.KEY]: [text] });
+    if (parent) await made.setParent((await collection.findOneAsync(parent._id))!, 999999);
+    return made;
+  };
+  const doc = await pim('Doc');
+  const parent = await pim('parent', doc);
+  const line = await pim('line', parent);
+  const root = (await collection.findOneAsync(doc._id))!;
+  const controller = new HierarchyEditorTreeController(collection.owner, root, false, () => {}, []);
+  const sizing = new NodeSizingModule(name + '-sizes');
+  const session = new OutlineSession(controller, sizing);
+  session.rebuild();
+  const [outer, inner] = [document.createElement('div'), document.createElement('div')];
+  outer.append(inner);
+  document.body.append(outer);
+  session.renderer = new HierarchyEditorFastRenderer(controller, sizing, inner, outer, {
+    onFullNodesChange: () => {},
+    referenceText: () => undefined,
+    focusedNodeId: () => undefined,
+  });
+  session.renderer.renderNodesInView();
+  const nodeOf = (id: string) => controller.nodesAsList.find((n) => n.pim?._id === id)!;
+  return { session, collection, doc, parent, line, pim, nodeOf };
+}
+
+describe('the builder of a drawn outline', () => {
+  it('brings a write from elsewhere in once its write guarantee has ended', async () => {
+    const { session, doc, pim, nodeOf } = await drawnOutline();
+    let release = () => {};
+    let made: { _id: string } | undefined;
+    const write = runWriteGuarantee('fromElsewhere', async () => {
+      made = await pim('written elsewhere', doc);
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    await vi.waitFor(() => expect(made).toBeDefined());
+    const refreshed = new Promise<void>((resolve) => {
+      const listener = () => {
+        session.rebuiltListeners.delete(listener);
+        resolve();
+      };
+      session.rebuiltListeners.add(listener);
+    });
+    session.refreshFromStore();
+    // The tree is not built while the write is still open (within the wait's limit).
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(nodeOf(made!._id)).toBeUndefined();
+    release();
+    await write;
+    await refreshed;
+    expect(nodeOf(made!._id)).toBeDefined();
+  });
+
+  it("draws the parent again, once, when a bullet's card-item flag differs from its node", async () => {
+    const { session, parent, line, nodeOf } = await drawnOutline();
+    const forced = vi.spyOn(session.renderer!, 'forceRenderNode');
+    const node = nodeOf(line._id);
+    // The node was built when the bullet was a card item; its Pim is none now.
+    const built = { ...node, isMultiLineCardItem: true };
+    session.rerenderMutlineCardItemParentIfNeeded(built);
+    session.rerenderMutlineCardItemParentIfNeeded(built);
+    session.rerenderMutlineCardItemParentIfNeeded(node);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(forced.mock.calls.map(([n]) => n.pim?._id)).toEqual([parent._id]);
+  });
+});
