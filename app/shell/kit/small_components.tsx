@@ -20,8 +20,7 @@ import {
 import { Env } from '@app/foundation/platform/env';
 import { router } from '@app/services/startup/router';
 import { RenderIf } from '@app/shell/design/buttons';
-import { IconSize } from '@app/shell/design/typography';
-import { makeIcon } from '@app/shell/icons/make_icon';
+import { makeIcon, type IconSizeValue } from '@app/shell/icons/make_icon';
 
 export function PrimarySecondaryLabel(props: {
   primaryLabel?: ReactNode;
@@ -156,9 +155,9 @@ export function TooltipIcon(props: {
   className?: string;
   color?: string;
   fill?: string;
-  iconSize?: number;
+  iconSize?: IconSizeValue;
 }) {
-  const size = props.iconSize ?? parseInt(IconSize.small, 10);
+  const size = props.iconSize ?? 'small';
   return (
     <TippyTooltip label={props.tooltip} delay={0}>
       <span
