@@ -12,6 +12,8 @@ import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import {
   createRichTextWithSingleReferenceFromId,
   getPimIdsFromRichText,
+  isRichTextPimReferenceItem,
+  RichTextElementKind,
   toString,
 } from '@app/model/richtext/rich_text';
 import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
@@ -397,7 +399,10 @@ describe('select options', () => {
     await deleteSelectOption(y!, cell);
     const value = (await grid(table)).data.rows[0]!.cells.get(tags._id)!.value!;
     expect(getPimIdsFromRichText(value)).toEqual([x!._id, z!._id]);
-    expect(value.filter((e) => typeof e === 'string')).toEqual([',']);
+    // The two references left stay apart: one "," text element between them.
+    expect(value.filter((e) => !isRichTextPimReferenceItem(e))).toEqual([
+      { i: RichTextElementKind.TEXT, text: ',' },
+    ]);
     expect((await tags.childrenPimAsync()).map((o) => toString(o.key))).toEqual(['x', 'z']);
   });
 
