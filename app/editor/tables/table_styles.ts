@@ -79,6 +79,9 @@ const CSS = `
 .vl-date-search-box input.vl-error { border-color: #c62828; }
 .vl-date-search-box-clear { all: unset; cursor: pointer; padding: 0 6px; color: #999; }
 .vl-key-hint { color: #999; font-size: 12px; }
+.vl-date-search.vl-phone { border-bottom-left-radius: 0; border-bottom-right-radius: 0; }
+.vl-date-search.vl-phone .vl-date-search-result { padding: 10px 12px; margin-bottom: 4px; }
+.vl-date-search-box-clear { display: inline-flex; align-items: center; }
 .vl-table-row-handle { flex: none; width: 18px; display: flex; align-items: center; justify-content: center; color: #bbb; cursor: grab; user-select: none; }
 .vl-table-row-handle-spacer { cursor: default; }
 .vl-table-row-handle:not(.vl-table-row-handle-spacer)::before { content: '⠿'; }
