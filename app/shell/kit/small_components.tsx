@@ -232,11 +232,23 @@ export function BreadcrumbChoices(props: { choices: readonly ReactNode[]; classN
   );
 }
 
+/** The length a kit size class names: "w-4" one spacing step of 4 px times 4, "w-full", "w-[10px]". */
+function sizeClassLength(sizeClass: string | undefined): string | undefined {
+  const step = sizeClass && /^[wh]-(\d+(?:\.\d+)?)$/.exec(sizeClass);
+  if (step) return `${Number(step[1]) * 4}px`;
+  if (sizeClass && /^[wh]-full$/.test(sizeClass)) return '100%';
+  return (sizeClass && /^[wh]-\[(.+)\]$/.exec(sizeClass)?.[1]) || undefined;
+}
+
+/** An empty block of a width class (then 1 px high), a height class (then 1 px wide), or both. */
 export function Spacer({ w, h }: { w?: string; h?: string }) {
-  const style: CSSProperties = { display: 'block' };
-  if (w) Object.assign(style, { width: w, height: h ?? 1 });
-  if (h) Object.assign(style, { height: h, width: w ?? 1 });
-  return <div aria-hidden="true" style={style} />;
+  const style: CSSProperties = {
+    display: 'block',
+    flexShrink: 0,
+    width: w ? sizeClassLength(w) : 1,
+    height: h ? sizeClassLength(h) : 1,
+  };
+  return <div aria-hidden="true" className={[w, h].filter(Boolean).join(' ') || undefined} style={style} />;
 }
 
 export function OptionalComponent({ component }: { component?: ReactNode }) {
