@@ -220,7 +220,11 @@ describe('tables over a tag', () => {
       rowNodeId,
     });
     expect(made?._id).toBe(other);
-    expect(toString(made!.key)).toMatch(/x$/);
+    // The text handed in is the cell's content, behind the delimiter; the key names the column.
+    expect([made!.key, made!.value]).toEqual([
+      [...createRichTextWithSingleReferenceFromId(b!._id), ' '],
+      ['x'],
+    ]);
     await writeCellValue(row, b!, ['y'], [a!, b!]);
     expect((await row.childrenPimAsync()).map((c) => c._id)).toEqual([reserved, other]);
   });
@@ -243,7 +247,11 @@ describe('tables over a tag', () => {
     expect(
       getNewPropertyTextAndPosition({ rowChildren: [], slotPim: slot('s2'), siblingSlots: slots })
         .newPropertyText,
-    ).toEqual([...createRichTextWithSingleReferenceFromId('s2'), ' ']);
+    ).toEqual([
+      ...createRichTextWithSingleReferenceFromId('s2'),
+      ' ',
+      { i: RichTextElementKind.CARD_DELIMITER },
+    ]);
   });
 
   it("removing a column removes each row's cell of that column, wherever it stands in the row", async () => {
