@@ -213,7 +213,7 @@ export function DateSearchResults(props: DateSearchResultsProps) {
   const drawn = (
     <div
       className={
-        'vl-date-search' + (props.noElevation ? ' vl-flat' : ' vl-table-menu') + (phone ? ' vl-phone' : '')
+        'vl-date-search' + (props.noElevation ? ' vl-flat' : ' vl-elevated') + (phone ? ' vl-phone' : '')
       }
       style={props.searchResultsListStyle}
       data-testid="Date Search Results"
