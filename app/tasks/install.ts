@@ -23,6 +23,7 @@ import {
 } from '@app/shell/mobile/daily_document_controls';
 import { registerDocumentMenuAction, registerSidebarAction } from '@app/shell/root/menu_contributions';
 import { registerDocumentPaneAddition } from '@app/shell/panes/pane_content';
+import { studyPlanLoaderSlot } from '@app/shell/kit/lazy_wrappers';
 import { startCalendarReminderClock } from './calendar/calendar_reminders';
 import { addDailyDocument, getOrCreatePimForDate } from './daily/daily_documents';
 import { recurringTodoRules } from './recurrence/recurring_todos';
@@ -131,6 +132,7 @@ export function installTasks(context: 'window' | 'heavyWorker'): void {
     await addDailyDocument({ date: day });
   });
   getOrCreateDailyDocumentSlot.set((day, knowledgeBaseId) => getOrCreatePimForDate(day, knowledgeBaseId));
+  studyPlanLoaderSlot.set(() => import('./views/study_plan').then((m) => m.StudyPlan as never));
   registerCommands([
     {
       name: GeneralCommand.CreateTodaysDocument,

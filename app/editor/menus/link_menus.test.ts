@@ -17,6 +17,7 @@ function pim(powerups: string[], url?: string): PimObjectInterface {
     _id: 'p',
     ap: Object.fromEntries(powerups.map((code) => [code, { v: true }])),
     ps,
+    hasPowerup: (code: string) => powerups.includes(code),
     goToPim: vi.fn(),
   } as unknown as PimObjectInterface;
 }
@@ -66,9 +67,9 @@ describe('link menus', () => {
       'Open Bullet in New Pane (off)',
       'Remove (off)',
     ]);
-    expect(
-      summary(pimReferenceMenuItems(context(pim([PowerupCode.PDFHighlight]), { inQueue: true }))),
-    ).toEqual(['Open PDF']);
+    // Every source highlight (a PDF's, a web page's or a video's) opens its source.
+    for (const code of [PowerupCode.PDFHighlight, PowerupCode.HTMLHighlight, PowerupCode.VideoHighlight])
+      expect(summary(pimReferenceMenuItems(context(pim([code]), { inQueue: true })))).toEqual(['Open PDF']);
   });
 
   it('opens a script address as a blank page in a tab without opener', () => {

@@ -3,7 +3,7 @@
 // adjacent references when rich text is shown as a list.
 import { sanitizeUrl } from '@braintree/sanitize-url';
 import { translate } from '@app/foundation/translations/translate';
-import { RichTextElementKind, type RichText } from '@app/model/richtext/rich_text';
+import { isSourceHighlight } from '@app/model/features/pim_marks';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPowerupProperty, pimHasPowerup } from '@app/model/powerups/powerup_properties';
@@ -87,10 +87,8 @@ export function pimReferenceMenuItems(ctx: LinkMenuContext): MenuItem[] {
       label: translate('View Original PDF'),
       action: () => openUrlExternally(getPowerupProperty(pim, PowerupCode.UploadedFile, URL_SLOT) ?? ''),
     });
-  const isSourceHighlight =
-    pimHasPowerup(pim, PowerupCode.PDFHighlight) || pimHasPowerup(pim, PowerupCode.HTMLHighlight);
   items.push({
-    label: isSourceHighlight ? translate('Open PDF') : translate('Open Bullet'),
+    label: isSourceHighlight(ctx.pim) ? translate('Open PDF') : translate('Open Bullet'),
     enabled: openable,
     action: () => ctx.pim.goToPim(),
   });
@@ -109,16 +107,5 @@ export function pimReferenceMenuItems(ctx: LinkMenuContext): MenuItem[] {
   return items;
 }
 
-const isReference = (entry: unknown) =>
-  typeof entry === 'object' && entry !== null && (entry as { i?: unknown }).i === RichTextElementKind.PIM;
-
-export function separateAdjacentReferences(text: RichText | undefined): RichText | undefined {
-  if (!text) return undefined;
-  const out: RichText = [];
-  text.forEach((entry, i) => {
-    if (i > 0 && isReference(entry) && isReference(text[i - 1]))
-      out.push({ i: RichTextElementKind.TEXT, text: ',' } as RichText[number]);
-    out.push(entry);
-  });
-  return out;
-}
+/** Adjacent references in a list read as separate entries: a "," goes between them. */
+export { separateAdjacentReferences } from '@app/shell/kit/shared_pieces';

@@ -1,7 +1,16 @@
 // The toolbar over a text selection in a bullet: a toggle per mark, pressed while the whole
 // selection carries it, the cloze and highlight buttons, and the words made a reference or a tag. It never takes the focus, so the selection and the
 // keyboard stay with the editor.
-import { useLayoutEffect, useState, type ButtonHTMLAttributes, type ReactNode } from 'react';
+import {
+  useLayoutEffect,
+  useState,
+  type ButtonHTMLAttributes,
+  type ComponentType,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import type { Placement } from '@floating-ui/react';
+import { Env } from '@app/foundation/platform/env';
 import { createPortal } from 'react-dom';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -13,6 +22,10 @@ import { LETransforms } from '@app/editor/richtext/transforms';
 import { setColorMark, toggleCloze } from '@app/editor/richtext/formatting_plugin';
 import { safeLinkAddress } from '@app/editor/clipboard/paste_hierarchy';
 import { promptUserForText } from '@app/shell/kit/dialogs';
+import { TippyTooltip } from '@app/shell/kit/small_components';
+import { getCommandKeyCombination } from '@app/shell/keyboard/key_bindings';
+import { Keycode } from '@app/shell/keyboard/keycode';
+import type { KeyCombination } from '@app/shell/keyboard/key_names';
 import { createIcon } from '@app/shell/icons/icon_catalogue';
 import { toast } from '@app/foundation/notify/toast_queue';
 import {
@@ -82,38 +95,64 @@ export function markSelection(
   }
 }
 
+/** The hint of a toolbar button: its label, then the keys of its command or its own keys. */
+function buttonHint(tooltip: ReactNode, shortcut?: string, keyCombination?: KeyCombination): ReactNode {
+  const keys = !!keyCombination || (!!shortcut && getCommandKeyCombination(shortcut) !== null);
+  if (!keys) return tooltip;
+  return (
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+      {tooltip}
+      <Keycode shortcut={shortcut} combination={keyCombination} forceDark />
+    </span>
+  );
+}
+
 export function SelectedTextMenuButton({
   isSelected,
   tooltip,
+  tooltipPlacement = 'bottom',
   shortcut,
+  keyCombination,
   dataTest,
   dataCy,
   children,
+  className,
   ...rest
 }: {
   isSelected: boolean;
-  tooltip: string;
+  tooltip: ReactNode;
+  tooltipPlacement?: Placement;
+  /** A command whose keys the hint shows. */
   shortcut?: string;
+  keyCombination?: KeyCombination;
   dataTest?: string;
   dataCy?: string;
   children: ReactNode;
 } & ButtonHTMLAttributes<HTMLButtonElement>) {
-  const fallback = 'SelectedTextMenuButton: ' + tooltip;
+  const named = typeof tooltip === 'string' ? tooltip : undefined;
+  const fallback = 'SelectedTextMenuButton: ' + (named ?? '');
   return (
-    <button
-      type="button"
-      role="button"
-      aria-pressed={isSelected}
-      aria-label={tooltip}
-      title={shortcut ? `${tooltip} (${shortcut})` : tooltip}
-      data-test={dataTest ?? fallback}
-      data-cy={dataCy ?? dataTest ?? fallback}
-      className={'vl-selected-text-button' + (isSelected ? ' vl-pressed' : '')}
-      tabIndex={-1}
-      {...rest}
+    <TippyTooltip
+      label={buttonHint(tooltip, shortcut, keyCombination)}
+      placement={tooltipPlacement}
+      delay={0}
     >
-      {children}
-    </button>
+      <button
+        type="button"
+        role="button"
+        aria-pressed={isSelected}
+        aria-label={named}
+        data-test={dataTest ?? fallback}
+        data-cy={dataCy ?? dataTest ?? fallback}
+        className={['vl-selected-text-button', isSelected && 'vl-pressed', className]
+          .filter(Boolean)
+          .join(' ')}
+        tabIndex={-1}
+        {...rest}
+      >
+        {children}
+      </button>
+    </TippyTooltip>
   );
 }
 
@@ -121,40 +160,72 @@ export function SelectedTextMarkToggle({
   editor,
   mark,
   value,
-  label,
   tooltip,
   setFalseIfAnyTrueyValue = false,
   collapseToEnd = false,
   isActive,
+  onClick,
+  artwork: Artwork,
+  size = 20,
+  shortcut,
+  keyCombination,
+  onMouseOver,
+  dataCy,
+  outerClassName,
+  children,
   onChanged,
 }: {
   editor: LinearEditorState;
   mark: string;
   value: unknown;
-  label: ReactNode;
   tooltip: string;
   setFalseIfAnyTrueyValue?: boolean;
   collapseToEnd?: boolean;
   isActive?: boolean;
+  /** Runs in place of marking the selection. */
+  onClick?: (event: MouseEvent<HTMLButtonElement>) => void;
+  artwork?: ComponentType<{ size?: number }>;
+  size?: number;
+  shortcut?: string;
+  keyCombination?: KeyCombination;
+  onMouseOver?: (event: MouseEvent<HTMLButtonElement>) => void;
+  dataCy?: string;
+  outerClassName?: string;
+  children?: ReactNode;
   onChanged(): void;
 }) {
   const pressed =
     isActive ?? doesMarkEqualValueInFullSelection(editor, mark, setFalseIfAnyTrueyValue ? 'any' : value);
-  return (
+  const button = (
     <SelectedTextMenuButton
       isSelected={pressed}
       tooltip={tooltip}
+      shortcut={shortcut}
+      keyCombination={keyCombination}
+      dataCy={dataCy}
+      onMouseOver={onMouseOver}
       onMouseDown={(event) => event.preventDefault()}
       onClick={(event) => {
+        if (onClick) return onClick(event);
+        markSelection(editor, mark, value, setFalseIfAnyTrueyValue, collapseToEnd);
         event.stopPropagation();
         event.preventDefault();
-        markSelection(editor, mark, value, setFalseIfAnyTrueyValue, collapseToEnd);
         if (mark === CLOZE_ID_FIELD) recordUsageLazy('createCloze');
         onChanged();
       }}
     >
-      {label}
+      {Artwork && <Artwork size={size} />}
+      {children}
     </SelectedTextMenuButton>
+  );
+  if (!Env.mobile.mode.isPhone) return button;
+  return (
+    <div
+      className={outerClassName}
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {button}
+    </div>
   );
 }
 
@@ -196,9 +267,11 @@ const TEXT_COLOR_IDS = Object.keys(HIGHLIGHT_COLOR_NAMES).map(Number) as Highlig
 const CSS = `
 .vl-selected-text-toolbar { display: flex; gap: 2px; padding: 3px; background: #fff; border: 1px solid #ddd;
   border-radius: 6px; box-shadow: 0 4px 14px rgba(0,0,0,.12); }
-.vl-selected-text-button { border: 0; background: transparent; color: #555; min-width: 26px; height: 26px;
-  border-radius: 4px; cursor: pointer; font-size: 13px; }
-.vl-selected-text-button.vl-pressed { color: #1a66d2; background: rgba(66,133,244,.15); }
+.vl-selected-text-button { border: 0; background: transparent; color: var(--vl-clr-content-primary, #555);
+  min-width: 26px; height: 26px; border-radius: 4px; cursor: pointer; font-size: 13px; display: inline-flex;
+  align-items: center; justify-content: center; gap: 2px; }
+.phone-or-tablet .vl-selected-text-button { color: var(--vl-clr-content-secondary, #666); }
+.vl-selected-text-button.vl-pressed { color: var(--vl-clr-content-accent, #1a66d2); background: rgba(66,133,244,.15); }
 `;
 let stylesInstalled = false;
 
@@ -299,29 +372,32 @@ export function SelectedTextToolbar({
           editor={editor}
           mark={mark}
           value={true}
-          label={label}
           tooltip={tooltip}
           onChanged={onChanged}
-        />
+        >
+          {label}
+        </SelectedTextMarkToggle>
       ))}
       <SelectedTextMarkToggle
         editor={editor}
         mark={CLOZE_ID_FIELD}
         value="any"
         setFalseIfAnyTrueyValue
-        label={translate('Cloze')}
         tooltip={translate('Cloze')}
         onChanged={onChanged}
-      />
+      >
+        {translate('Cloze')}
+      </SelectedTextMarkToggle>
       <SelectedTextMarkToggle
         editor={editor}
         mark={RichTextMark.HIGHLIGHT}
         value={true}
         setFalseIfAnyTrueyValue
-        label={<span className="le-highlight">{translate('Highlight')}</span>}
         tooltip={translate('Highlight')}
         onChanged={onChanged}
-      />
+      >
+        <span className="le-highlight">{translate('Highlight')}</span>
+      </SelectedTextMarkToggle>
       <SelectedTextMenuButton
         isSelected={false}
         tooltip={translate('Link')}

@@ -13,12 +13,12 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import {
   createRichTextWithSingleReferenceFromId,
   getPimIdsFromRichText,
-  isRichTextPimReferenceItem,
   toString as richTextToString,
   type RichText,
 } from '@app/model/richtext/rich_text';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { markTemplateInstanceAsChangedAfterCreation } from '@app/model/pim/template_change_marker';
+import { separateAdjacentReferences } from '@app/shell/kit/shared_pieces';
 import { SelectSourceType, taggedPimIds, type TableData } from './table_model';
 
 type Pim = PimObjectInterface;
@@ -45,18 +45,6 @@ export function sortByOptionsOrder<T>(
 /** The position reported when an option is dragged from one index to another. */
 export function dropPosition(from: number, to: number): number {
   return to > from ? to + 1 : to;
-}
-
-/** A "," between two references that stand next to each other. */
-export function separateAdjacentReferences(text: RichText): RichText {
-  const out: RichText = [];
-  for (const entry of text) {
-    const last = out[out.length - 1];
-    if (last !== undefined && isRichTextPimReferenceItem(last) && isRichTextPimReferenceItem(entry))
-      out.push(',');
-    out.push(entry);
-  }
-  return out;
 }
 
 /** A select value made of references only. */

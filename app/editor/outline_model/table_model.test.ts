@@ -12,6 +12,8 @@ import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import {
   createRichTextWithSingleReferenceFromId,
   getPimIdsFromRichText,
+  isRichTextPimReferenceItem,
+  RichTextElementKind,
   toString,
 } from '@app/model/richtext/rich_text';
 import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
@@ -218,7 +220,11 @@ describe('tables over a tag', () => {
       rowNodeId,
     });
     expect(made?._id).toBe(other);
-    expect(toString(made!.key)).toMatch(/x$/);
+    // The text handed in is the cell's content, behind the delimiter; the key names the column.
+    expect([made!.key, made!.value]).toEqual([
+      [...createRichTextWithSingleReferenceFromId(b!._id), ' '],
+      ['x'],
+    ]);
     await writeCellValue(row, b!, ['y'], [a!, b!]);
     expect((await row.childrenPimAsync()).map((c) => c._id)).toEqual([reserved, other]);
   });
@@ -241,7 +247,11 @@ describe('tables over a tag', () => {
     expect(
       getNewPropertyTextAndPosition({ rowChildren: [], slotPim: slot('s2'), siblingSlots: slots })
         .newPropertyText,
-    ).toEqual([...createRichTextWithSingleReferenceFromId('s2'), ' ']);
+    ).toEqual([
+      ...createRichTextWithSingleReferenceFromId('s2'),
+      ' ',
+      { i: RichTextElementKind.CARD_DELIMITER },
+    ]);
   });
 
   it("removing a column removes each row's cell of that column, wherever it stands in the row", async () => {
@@ -397,7 +407,10 @@ describe('select options', () => {
     await deleteSelectOption(y!, cell);
     const value = (await grid(table)).data.rows[0]!.cells.get(tags._id)!.value!;
     expect(getPimIdsFromRichText(value)).toEqual([x!._id, z!._id]);
-    expect(value.filter((e) => typeof e === 'string')).toEqual([',']);
+    // The two references left stay apart: one "," text element between them.
+    expect(value.filter((e) => !isRichTextPimReferenceItem(e))).toEqual([
+      { i: RichTextElementKind.TEXT, text: ',' },
+    ]);
     expect((await tags.childrenPimAsync()).map((o) => toString(o.key))).toEqual(['x', 'z']);
   });
 

@@ -33,8 +33,10 @@ import { updateHiddenColumns } from '@app/model/portals/header_column';
 import { TableCellListHeight } from '@app/model/pim/pim_collection';
 import { deleteTransientPimId, getTransientPimId } from '@app/model/tree/table_shapes';
 import { orderKeysBetween } from '@app/foundation/ids/order_keys';
+import { splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
 import {
   createRichTextWithSingleReferenceFromId,
+  RichTextElementKind,
   toString as richTextToString,
   type RichText,
 } from '@app/model/richtext/rich_text';
@@ -223,8 +225,9 @@ export function cellText(pim: Pim | undefined, isPrimary = false): string {
 }
 
 /**
- * The key and sibling position of a new cell Pim: a reference to the column (and a space), and,
- * with `findPosition`, the place after the row's cells of all earlier columns.
+ * The text and sibling position of a new cell Pim: a reference to the column, a space, the card
+ * delimiter (its back follows), then the extra text; with `findPosition`, the place after the row's
+ * cells of all earlier columns.
  */
 export function getNewPropertyTextAndPosition(args: {
   rowChildren: readonly Pim[];
@@ -236,6 +239,7 @@ export function getNewPropertyTextAndPosition(args: {
   const newPropertyText: RichText = [
     ...createRichTextWithSingleReferenceFromId(args.slotPim._id),
     ' ',
+    { i: RichTextElementKind.CARD_DELIMITER },
     ...(args.extra ?? []),
   ];
   if (!args.findPosition) return { newPropertyText, positionAmongstSiblings: 0 };
@@ -269,9 +273,16 @@ export async function addProperty(
       findPosition: options.findPosition ?? true,
       extra: options.text,
     });
+    // Front and back as the editor splits them at the delimiter; the column's card direction is
+    // the delimiter's, written as the Pim's direction fields.
+    const { key, value } = splitAtCardDelimiter(newPropertyText);
     const cell = await asyncCreatePim(
       row.owner,
-      { [PimField.KEY]: newPropertyText, [PimField.TYPE]: PimType.DESCRIPTOR },
+      {
+        [PimField.KEY]: key,
+        [PimField.TYPE]: PimType.DESCRIPTOR,
+        ...(value.some((entry) => entry !== '') ? { [PimField.VALUE]: value } : {}),
+      },
       { forceId: options.forceIdOfNewPim },
     );
     await cell.setParent(row, positionAmongstSiblings);
@@ -667,6 +678,7 @@ export async function onTurnAdvancedTableIntoSimpleTable(table: Pim): Promise<vo
       [PimField.SIMPLE_TABLE_SHOW_HEADER_ROW]: true,
       [PimField.SIMPLE_TABLE_SHOW_HEADER_COLUMN]: true,
       [PimField.DEPRECATED_TABLE_SHOW_VERTICAL_LINES]: true,
+      // The full height: every line of a cell shown.
       [PimField.TABLE_CELL_HEIGHT]: TableCellListHeight.SPACIOUS,
       [PimField.VIEW_TYPE]: SearchPortalViewType.TABLE,
     });

@@ -1,6 +1,8 @@
 // One body cell of a drawn table: its view by the column's kind, and while it is edited the
 // editor its kind takes (a text box, a date chooser, the select options, the media editor).
-import type { CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
+import { getFocusedElementIdNonReactive, type FocusPath } from '@app/data/state/focus_store';
+import { ComponentFocusableItemType } from '@app/model/powerups/focusable_item_type';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { RichTextMark } from '@app/model/richtext/rich_text';
 import { CHECKBOX_OFF, isInRectangle } from '../outline_model/table_operations';
@@ -121,12 +123,11 @@ export function TableCell({
             anchor={findInTable(`[data-row-id="${row.pim._id}"] [data-col="${colIdx}"]`) ?? null}
             onClose={() => setEditing(undefined)}
           >
-            <DateSearchResults
+            <DateCellChooser
+              cellKey={`${row.pim._id}:${column.id}`}
               initialDate={dayToDate(dateCellDay(cell))}
-              query={editing.initial}
-              showSearchInput
-              onSelectDate={(date) => commitEdit(at, isoDay(date), 'none')}
-              onClear={() => commitEdit(at, '', 'none')}
+              typed={editing.initial}
+              onChoose={(day) => commitEdit(at, day, 'none')}
               onEscape={() => {
                 setEditing(undefined);
                 select(at, false);
@@ -164,5 +165,30 @@ export function TableCell({
         <CellPortals cell={cell} />
       )}
     </div>
+  );
+}
+
+/** A date cell's chooser; its date box holds the focus below where the focus was when it opened. */
+function DateCellChooser(props: {
+  cellKey: string;
+  initialDate: Date | undefined;
+  typed: string | undefined;
+  onChoose(day: string): void;
+  onEscape(): void;
+}) {
+  const [focusId] = useState<FocusPath>(() => [
+    ...(getFocusedElementIdNonReactive() ?? []),
+    { type: ComponentFocusableItemType.TableCellPopup, key: props.cellKey },
+  ]);
+  return (
+    <DateSearchResults
+      initialDate={props.initialDate}
+      initialSearchValue={props.typed}
+      showSearchInput
+      focusId={focusId}
+      onSelectDate={(_document, _fromBox, date) => props.onChoose(isoDay(date))}
+      onClear={() => props.onChoose('')}
+      onEscape={props.onEscape}
+    />
   );
 }

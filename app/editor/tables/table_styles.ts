@@ -71,14 +71,20 @@ const CSS = `
 .vl-table-picture-cell img, .vl-table-cell-picture img { display: block; max-height: 80px; max-width: 100%; }
 .vl-table-filter select, .vl-table-filter input { font: inherit; padding: 2px 4px; border: 1px solid #ddd; border-radius: 4px; }
 .vl-table-filter-remove { all: unset; cursor: pointer; color: #999; padding: 0 4px; }
-.vl-date-search { min-width: 240px; gap: 4px; }
+.vl-date-search { min-width: 240px; gap: 4px; display: flex; flex-direction: column; font-weight: normal; padding: 4px; }
+/* Its own box, not a table menu's: the calendar's and the kit's buttons keep their looks. */
+.vl-date-search.vl-elevated { background: var(--vl-clr-background-primary, #fff); border: 1px solid var(--vl-clr-border-opaque, #ddd); border-radius: 6px; box-shadow: 0 4px 16px rgba(0,0,0,.12); }
 .vl-date-search.vl-flat { box-shadow: none; border: none; border-radius: 0; }
+.vl-date-search > .vl-button { align-self: flex-start; }
 .vl-date-search-result { padding: 4px 8px; border-radius: 4px; cursor: pointer; background: #f0f4ff; display: flex; justify-content: space-between; }
 .vl-date-search-box { display: flex; align-items: center; }
 .vl-date-search-box input { flex: 1; margin: 2px; padding: 4px 6px; border: 1px solid #ddd; border-radius: 4px; font: inherit; }
 .vl-date-search-box input.vl-error { border-color: #c62828; }
 .vl-date-search-box-clear { all: unset; cursor: pointer; padding: 0 6px; color: #999; }
 .vl-key-hint { color: #999; font-size: 12px; }
+.vl-date-search.vl-phone { border-bottom-left-radius: 0; border-bottom-right-radius: 0; }
+.vl-date-search.vl-phone .vl-date-search-result { padding: 10px 12px; margin-bottom: 4px; }
+.vl-date-search-box-clear { display: inline-flex; align-items: center; }
 .vl-table-row-handle { flex: none; width: 18px; display: flex; align-items: center; justify-content: center; color: #bbb; cursor: grab; user-select: none; }
 .vl-table-row-handle-spacer { cursor: default; }
 .vl-table-row-handle:not(.vl-table-row-handle-spacer)::before { content: '⠿'; }

@@ -3,6 +3,7 @@
 import { forwardRef, type CSSProperties, type ForwardRefExoticComponent, type RefAttributes } from 'react';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { resolveColorToken } from '@app/shell/design/palette';
+import { IconSize } from '@app/shell/design/typography';
 import glyphs from './icon_glyphs.json';
 
 export type IconName = keyof typeof glyphs;
@@ -13,8 +14,18 @@ export const ICON_FOLDER_URL = '/svg_icons/';
 
 export const iconUrl = (name: string): string => `${ICON_FOLDER_URL}${name}.svg`;
 
+/** A named text size of the kit ("medium") or its length ("20px"). */
+export type IconSizeName = keyof typeof IconSize;
+
+/** Takes its colour from the classes around it (a text colour class) instead of a fill of its own. */
+export const USE_TAILWIND_COLOR = 'use-tailwind';
+
+/** Pixels, a CSS length such as "1em" (follows the text around it), or a named kit size. */
+export type IconSizeValue = number | IconSizeName | `${number}${'px' | 'em' | 'rem'}`;
+
 export interface IconProps {
-  size?: number;
+  size?: IconSizeValue;
+  /** A CSS colour or palette token; "use-tailwind" paints in the text colour of the classes. */
   color?: string;
   className?: string;
   style?: CSSProperties;
@@ -22,14 +33,23 @@ export interface IconProps {
 }
 export type IconComponent = ForwardRefExoticComponent<IconProps & RefAttributes<HTMLSpanElement>>;
 
+function iconLength(size: IconSizeValue): number | string {
+  return typeof size === 'string' && size in IconSize ? IconSize[size as IconSizeName] : size;
+}
+
+function glyphColor(color: string | undefined): string {
+  return !color || color === USE_TAILWIND_COLOR ? 'currentColor' : resolveColorToken(color);
+}
+
 function IconPicture(props: IconProps & { name: string }, ref: React.ForwardedRef<HTMLSpanElement>) {
   const { name, size = 16, color, className, style, ...rest } = props;
   const url = `url("${iconUrl(name)}")`;
+  const length = iconLength(size);
   const colored = name.startsWith('colored/');
   const picture: CSSProperties = colored
     ? { backgroundImage: url, backgroundSize: 'contain', backgroundRepeat: 'no-repeat' }
     : {
-        backgroundColor: color ? resolveColorToken(color) : 'currentColor',
+        backgroundColor: glyphColor(color),
         maskImage: url,
         WebkitMaskImage: url,
         maskSize: 'contain',
@@ -43,7 +63,7 @@ function IconPicture(props: IconProps & { name: string }, ref: React.ForwardedRe
       role="img"
       data-icon={name}
       className={className}
-      style={{ display: 'inline-block', flexShrink: 0, width: size, height: size, ...picture, ...style }}
+      style={{ display: 'inline-block', flexShrink: 0, width: length, height: length, ...picture, ...style }}
       {...rest}
     />
   );

@@ -3,6 +3,7 @@ import { forwardRef, type ButtonHTMLAttributes, type ReactNode } from 'react';
 import { clsx } from 'clsx';
 import { ButtonKind, ButtonSize, IconButtonKind, iconButtonClassName } from '@app/shell/design/buttons';
 import { resolveColorToken } from '@app/shell/design/palette';
+import type { IconSizeValue } from '@app/shell/icons/make_icon';
 import { SimpleLoadingSpinner } from './loading';
 
 export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
@@ -58,14 +59,14 @@ export const Button = forwardRef<HTMLButtonElement, ButtonProps>(function Button
 });
 
 export interface IconComponentProps {
-  size?: number;
+  size?: IconSizeValue;
   color?: string;
   className?: string;
 }
 
 export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'color'> {
   icon: React.ComponentType<IconComponentProps>;
-  size?: number;
+  size?: IconSizeValue;
   color?: string;
   kind?: IconButtonKind;
   'data-test'?: string;

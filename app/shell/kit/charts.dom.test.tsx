@@ -35,6 +35,12 @@ describe('charts', () => {
     await act(async () => failed.getByRole('button').click());
     expect(load).toHaveBeenCalledTimes(2);
     expect(failed.container.querySelector('canvas')).not.toBeNull();
+
+    // Once loaded, a new chart draws at once: no spinner, no further load.
+    const later = render(<LineChartLazy data={data} />);
+    expect(later.container.querySelector('[data-test="loading-spinner"]')).toBeNull();
+    expect(later.container.querySelector('canvas')).not.toBeNull();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it('labels time axes in the formats of the date adapter', async () => {

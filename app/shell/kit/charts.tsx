@@ -11,6 +11,8 @@ import {
 import { translate } from '@app/foundation/translations/translate';
 import type * as ChartLibraryModule from 'chart.js';
 import type * as ChartBindingsModule from 'react-chartjs-2';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { Button } from './button';
 import { LoadingSpinner } from './loading';
 
 type ChartLibrary = typeof ChartLibraryModule;
@@ -107,9 +109,9 @@ function makeLazyChart(kind: 'Line' | 'Bar') {
       return (
         <div data-test="chart-load-error" style={{ fontSize: 13 }}>
           {translate('The chart could not be loaded.')}{' '}
-          <button type="button" onClick={retry}>
+          <Button kind={ButtonKind.Secondary} size={ButtonSize.Small} onClick={retry}>
             {translate('Retry')}
-          </button>
+          </Button>
         </div>
       );
     if (!modules) return <LoadingSpinner />;

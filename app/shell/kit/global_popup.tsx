@@ -14,7 +14,7 @@ import {
   type FocusedElementProps,
 } from '@app/data/state/focus_store';
 import { Tracker } from '@app/foundation/reactive/tracker';
-import { mobileSheetsState } from '@app/shell/mobile/mobile_sheets';
+import { closeAllMobileSheets, mobileSheetsState } from '@app/shell/mobile/mobile_sheets';
 import { dialogsShowAsBottomSheets } from './bottom_sheet';
 import { confirmUser } from './dialogs';
 import { LoadingSpinner } from './loading';
@@ -69,6 +69,11 @@ function openFlagOf(key: string): ReactiveValue<boolean> {
 
 /** Set by content that must ask before it is closed; empty when closing needs no question. */
 export const popupCloseConfirmation = new ReactiveValue<string>('');
+
+/** Run before a global popup opens: a phone sheet left open would lie over the popup. */
+export function prepareForGlobalPopup(): void {
+  closeAllMobileSheets();
+}
 
 export function setPopupContent(content: ReactNode, options: PopupContentOptions = {}): void {
   const key = options.key ?? PopupKey.GLOBAL;

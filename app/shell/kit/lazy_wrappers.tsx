@@ -2,6 +2,7 @@
 import { Suspense, type ComponentProps, type ComponentType } from 'react';
 import { lazyComponent, DatePicker, SuspenseWithLateSpinner } from '@app/shell/root/lazy';
 import { defineSlot } from '@app/foundation/util/slot';
+import { LoadingSpinner } from './loading';
 import type { AvatarGroup } from './content';
 import type { EmojiPicker } from './emoji_picker';
 import type { MultipleDocumentsMenu } from '@app/shell/sidebar/multiple_documents_menu';
@@ -72,4 +73,35 @@ function lazyFromSlot(slot: { peek(): LoadComponent | undefined }) {
 }
 
 export const PlatformSEOLazy = withSpinner(lazyFromSlot(platformSEOLoaderSlot));
+
+/** The study plan, the course session popup and the search-cache reload are their areas' to load. */
+export const studyPlanLoaderSlot = defineSlot<LoadComponent>('studyPlanLoader', { optional: true });
+export const courseSessionPopupLoaderSlot = defineSlot<LoadComponent>('courseSessionPopupLoader', {
+  optional: true,
+});
+export const reloadSearchCacheLoaderSlot = defineSlot<LoadComponent>('reloadSearchCacheLoader', {
+  optional: true,
+});
+
+const LoadedStudyPlan = lazyFromSlot(studyPlanLoaderSlot);
+const LoadedReloadSearchCache = lazyFromSlot(reloadSearchCacheLoaderSlot);
+
+export function StudyPlanLazy(props: Record<string, unknown>) {
+  return (
+    <Suspense fallback={<LoadingSpinner />}>
+      <LoadedStudyPlan {...props} />
+    </Suspense>
+  );
+}
+
+/** The popup itself suspends: its caller's boundary shows what it wants meanwhile. */
+export const CourseSessionPopupLazy = lazyFromSlot(courseSessionPopupLoaderSlot);
+
+export function ReloadSearchCacheLazy(props: Record<string, unknown>) {
+  return (
+    <Suspense fallback={null}>
+      <LoadedReloadSearchCache {...props} />
+    </Suspense>
+  );
+}
 export const ArticleQueuePreviewLazy = withSpinner(lazyFromSlot(articleQueuePreviewLoaderSlot));

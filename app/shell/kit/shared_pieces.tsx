@@ -194,6 +194,8 @@ const isReference = (entry: RichText[number]) =>
   typeof entry !== 'string' && entry.i === RichTextElementKind.PIM;
 
 /** A copy with a "," text between every two references that touch. */
+export function separateAdjacentReferences(richText: RichText): RichText;
+export function separateAdjacentReferences(richText: RichText | undefined | null): RichText | undefined;
 export function separateAdjacentReferences(richText: RichText | undefined | null): RichText | undefined {
   if (!richText) return undefined;
   const result: RichText = [];

@@ -61,9 +61,23 @@ describe('small kit components', () => {
       <PrimarySecondaryLabel primaryLabel="p" secondaryLabel="s" secondaryLabelComponent={<i>c</i>} />,
     );
     expect(label.container.textContent).toBe('p · c');
-    const spacer = render(<Spacer w="10px" />);
-    const style = (spacer.container.firstChild as HTMLElement).style;
-    expect([style.width, style.height]).toEqual(['10px', '1px']);
+    const spacers = render(
+      <>
+        <Spacer w="w-4" />
+        <Spacer h="h-[10px]" />
+        <Spacer w="w-full" h="h-2" />
+      </>,
+    );
+    expect(
+      [...spacers.container.children].map((el) => {
+        const { width, height } = (el as HTMLElement).style;
+        return [el.className, width, height, el.getAttribute('aria-hidden')];
+      }),
+    ).toEqual([
+      ['w-4', '16px', '1px', 'true'],
+      ['h-[10px]', '1px', '10px', 'true'],
+      ['w-full h-2', '100%', '8px', 'true'],
+    ]);
     const closed = render(<AnimatedCollapse condition={false}>inside</AnimatedCollapse>);
     expect(closed.container.textContent).toBe('');
     const open = render(<AnimatedCollapse condition>inside</AnimatedCollapse>);

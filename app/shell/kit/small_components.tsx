@@ -20,8 +20,7 @@ import {
 import { Env } from '@app/foundation/platform/env';
 import { router } from '@app/services/startup/router';
 import { RenderIf } from '@app/shell/design/buttons';
-import { IconSize } from '@app/shell/design/typography';
-import { makeIcon } from '@app/shell/icons/make_icon';
+import { makeIcon, type IconSizeValue } from '@app/shell/icons/make_icon';
 
 export function PrimarySecondaryLabel(props: {
   primaryLabel?: ReactNode;
@@ -156,9 +155,9 @@ export function TooltipIcon(props: {
   className?: string;
   color?: string;
   fill?: string;
-  iconSize?: number;
+  iconSize?: IconSizeValue;
 }) {
-  const size = props.iconSize ?? parseInt(IconSize.small, 10);
+  const size = props.iconSize ?? 'small';
   return (
     <TippyTooltip label={props.tooltip} delay={0}>
       <span
@@ -233,11 +232,23 @@ export function BreadcrumbChoices(props: { choices: readonly ReactNode[]; classN
   );
 }
 
+/** The length a kit size class names: "w-4" one spacing step of 4 px times 4, "w-full", "w-[10px]". */
+function sizeClassLength(sizeClass: string | undefined): string | undefined {
+  const step = sizeClass && /^[wh]-(\d+(?:\.\d+)?)$/.exec(sizeClass);
+  if (step) return `${Number(step[1]) * 4}px`;
+  if (sizeClass && /^[wh]-full$/.test(sizeClass)) return '100%';
+  return (sizeClass && /^[wh]-\[(.+)\]$/.exec(sizeClass)?.[1]) || undefined;
+}
+
+/** An empty block of a width class (then 1 px high), a height class (then 1 px wide), or both. */
 export function Spacer({ w, h }: { w?: string; h?: string }) {
-  const style: CSSProperties = { display: 'block' };
-  if (w) Object.assign(style, { width: w, height: h ?? 1 });
-  if (h) Object.assign(style, { height: h, width: w ?? 1 });
-  return <div aria-hidden="true" style={style} />;
+  const style: CSSProperties = {
+    display: 'block',
+    flexShrink: 0,
+    width: w ? sizeClassLength(w) : 1,
+    height: h ? sizeClassLength(h) : 1,
+  };
+  return <div aria-hidden="true" className={[w, h].filter(Boolean).join(' ') || undefined} style={style} />;
 }
 
 export function OptionalComponent({ component }: { component?: ReactNode }) {

@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { ServerDataContext } from '@app/services/root/server_data';
+import { mobileSheetsState } from '@app/shell/mobile/mobile_sheets';
+import { closePopup, isPopupKeyOpen } from './global_popup';
 import {
+  contactSupport,
+  MobileBackHeaderPage,
+  supportFormSlot,
   mobileBackTarget,
   mobilePreviewFrame,
   parseTeamMembers,
@@ -86,11 +91,31 @@ describe('phone frames', () => {
     ]);
   });
 
+  it('draws the back button as an icon of size 22 with its label and test name', () => {
+    const view = render(<MobileBackHeaderPage title="Deck" dataTest="Deck Page" />);
+    const back = view.getByLabelText('Back');
+    expect(back.getAttribute('data-test')).toBe('Deck Page Back');
+    const icon = back.querySelector<HTMLElement>('[data-icon]')!;
+    expect([icon.style.width, icon.style.height]).toEqual(['22px', '22px']);
+  });
+
   it('previews the desktop page at five eighths of the scale', () => {
     expect(mobilePreviewFrame(false, 0.5)).toEqual({
       box: { width: 400, height: 250 },
       page: { width: 1280, height: 800 },
       pageScale: 0.3125,
     });
+  });
+});
+
+describe('contacting support', () => {
+  it('closes an open phone sheet before the support form opens in the global popup', async () => {
+    supportFormSlot.set(() => <p>form</p>);
+    mobileSheetsState.settingsSheet.set({ isOpen: true, state: null });
+    contactSupport();
+    expect(mobileSheetsState.settingsSheet.getNonReactive().isOpen).toBe(false);
+    expect(isPopupKeyOpen('global')).toBe(true);
+    await closePopup();
+    supportFormSlot.clear();
   });
 });

@@ -10,7 +10,10 @@ import { useServerData } from '@app/services/root/server_data';
 import { backStack, navigateHistoryBack } from '@app/shell/history/navigation_history';
 import { goToMobileHome } from '@app/shell/history/route_operations';
 import { MobileTabBar } from '@app/shell/mobile/mobile_tab_bar';
-import { closePopup, setPopupContent } from './global_popup';
+import { makeIcon } from '@app/shell/icons/make_icon';
+import { closePopup, prepareForGlobalPopup, setPopupContent } from './global_popup';
+
+const BackIcon = makeIcon('uncolored/arrow-left');
 
 /** The support message form, handed in by the area that sends support messages. */
 export const supportFormSlot = defineSlot<
@@ -26,6 +29,7 @@ export const supportDocumentExportSlot = defineSlot<
 export function contactSupport(initialMessage?: string): void {
   blurFocusedElement();
   (document.activeElement as HTMLElement | null)?.blur?.();
+  prepareForGlobalPopup();
   const Form = supportFormSlot.peek();
   if (!Form) {
     console.warn('No support form is installed');
@@ -135,10 +139,13 @@ export function MobileBackHeaderPage({
             borderRadius: 22,
             border: 'none',
             background: 'none',
-            fontSize: 22,
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: 'inherit',
           }}
         >
-          ‹
+          <BackIcon size={22} />
         </button>
         <div
           style={{

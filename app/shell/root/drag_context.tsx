@@ -4,6 +4,15 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
 import { FocusPropsType, getFocusPropsNonReactive } from '@app/data/state/focus_store';
 
+/** Where a drop puts the dragged Pims, relative to the target Pim. */
+export const DropPosition = {
+  CHILD: 'child',
+  CHILD_AT_END: 'child_at_end',
+  ABOVE: 'above',
+  BELOW: 'below',
+} as const;
+export type DropPosition = (typeof DropPosition)[keyof typeof DropPosition];
+
 /** Each part keeps its own record in it; whoever sets it clears it. */
 export const activeDragContext = fastSessionEntry<unknown>('activeDragContext', null);
 

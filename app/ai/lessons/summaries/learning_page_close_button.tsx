@@ -4,7 +4,6 @@ import { translate } from '@app/foundation/translations/translate';
 import { Env } from '@app/foundation/platform/env';
 import { IconButton } from '@app/shell/kit/button';
 import { iconButtonClassName } from '@app/shell/design/buttons';
-import { IconSize } from '@app/shell/design/typography';
 import { navigateBackOrToNotes } from '@app/shell/history/navigation_history';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -35,7 +34,7 @@ export function UnifiedLearningPageCloseButton(props: { pim: PimObjectInterface 
     <IconButton
       icon={CloseIcon}
       className={iconButtonClassName({ unstyled: true })}
-      size={parseInt(IconSize.medium, 10)}
+      size="medium"
       aria-label={translate('Close')}
       data-test="Close Unified Learning Page"
       onClick={() =>
