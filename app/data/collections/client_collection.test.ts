@@ -621,6 +621,40 @@ describe('building a collection', () => {
     expect(collection.database.getCollectionByName('cards')).toBeUndefined();
   });
 
+  it('built after its database has loaded, reports a failed load as the database error and leaves no rejection unhandled', async () => {
+    await openCollection('kb-late-load-fails');
+    const fetchAll = vi
+      .spyOn(SqliteCollectionStore.prototype, 'fetchAll')
+      .mockRejectedValueOnce(new Error('store unreadable'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const unhandled: unknown[] = [];
+    const heard = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', heard);
+    try {
+      const late = new ClientCollection<Doc>({
+        collectionName: 'cards',
+        owner: 'kb-late-load-fails',
+        ownershipLevel: CollectionOwnershipLevel.KNOWLEDGEBASE,
+      });
+      await vi.waitFor(() =>
+        expect(logged).toHaveBeenCalledWith(
+          'initializeFromDatabaseStore failed for cards kb-late-load-fails',
+          expect.any(Error),
+        ),
+      );
+      // Unhandled rejections are told on a later turn of the event loop.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([]);
+      expect(hasDatabaseError()).toBe(true);
+      expect(late.hasInitialized.isTrue()).toBe(false);
+    } finally {
+      process.off('unhandledRejection', heard);
+      fetchAll.mockRestore();
+      logged.mockRestore();
+      resetDatabaseErrorForTests();
+    }
+  });
+
   it('keeps event tables for every collection but the sync bookkeeping', () => {
     const build = (collectionName: string) =>
       new ClientCollection<Doc>({

@@ -200,7 +200,11 @@ export class ClientCollection<T = Doc>
     if (this.constructTinyGraphLinker) this.ReactiveStore.createIndex(SyncMetaKey.X_NUMBER_ID);
     this.database.addCollection(this);
 
-    if (this.database.shouldImmediatelyInitializeCollections) void this.initializeFromDatabaseStore();
+    // A failed load has already set the database error; the rejection has no one else to reach.
+    if (this.database.shouldImmediatelyInitializeCollections)
+      void this.initializeFromDatabaseStore().catch((e: unknown) =>
+        logFailure(this, 'initializeFromDatabaseStore', e),
+      );
     if (this.heavyJobContext)
       void this.loadDocsToSync().catch((e: unknown) => logFailure(this, 'loadDocsToSync', e));
     else
