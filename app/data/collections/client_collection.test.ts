@@ -373,6 +373,38 @@ describe('client collection writes, flush and lookups', () => {
     }
   });
 
+  it('offers its named operations: listeners by name, progress, a fresh look-up of its stores and the local deletion', async () => {
+    const { collection } = await openCollection('kb-named-operations');
+    expect(collection.receivedSyncUpdateListeners.name).toBe('quantakb-named-operations');
+    const heard: unknown[] = [];
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    collection.addReceivedSyncUpdateListener(() => {
+      throw new Error('listener broke');
+    });
+    collection.addReceivedSyncUpdateListener((docs) => void heard.push(docs));
+    collection.noteReceivedSyncUpdate('batch');
+    error.mockRestore();
+    expect(heard).toEqual(['batch']);
+
+    collection.setSyncProgress(0.5);
+    expect(collection.syncStatus.progress.get()).toBe(0.5);
+
+    await collection.insert({ _id: 'kept', text: 'x' });
+    await flushToDatabaseStore('test');
+    const before = collection.DatabaseStore;
+    // As after a switch of the store kind: the database lets go of its store objects.
+    collection.database.databaseStoresCache = new Map();
+    const after = await collection.relookupDatabaseStore();
+    expect(after).not.toBe(before);
+    expect(after).toBe(await collection.database.getClientDatabaseStore('quanta'));
+    expect(collection.DatabaseStore).toBe(after);
+    expect(await after!.findOne('kept')).toMatchObject({ text: 'x' });
+
+    await collection.deleteEverythingLocally();
+    expect(collection.database.deleted).toBe(true);
+    expect(await after!.fetchAll()).toEqual([]);
+  });
+
   it('releases memory only where allowed, keeping records a view or a pending write needs', async () => {
     const { collection } = await openCollection('kb-release');
     for (const id of ['seen', 'idle', 'pending']) await collection.insert({ _id: id });
