@@ -9,7 +9,7 @@ import {
   showDeletePortalRecurseConfirmation,
   TakeNotesAndEditCardsInEditorPopupLazy,
 } from '@app/editor/tree/lazy_popups';
-import { setCurrentFocusedPimReader } from '@app/data/state/focus_store';
+import { setCurrentFocusedPimReader, setFocusedOutlineReader } from '@app/data/state/focus_store';
 import { router, type Router } from '@app/services/startup/router';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { translate } from '@app/foundation/translations/translate';
@@ -292,6 +292,7 @@ export function installEditor(): void {
   installKeyCapture();
   addEditorSettings();
   setCurrentFocusedPimReader(() => activeSession()?.controller.currentlyFocusedNode()?.pim);
+  setFocusedOutlineReader(() => activeSession()?.controller);
   registerOutlineRoute();
   registerGraphRoute();
   registerPanePageView('graph', withSpinner(GraphPaneViewLazy));

@@ -46,7 +46,7 @@ import { sql } from '@app/data/sqlite/sql_tag';
 import { addPersistedLog } from '@app/foundation/diagnostics/logs';
 import { PowerupCode } from './powerups/powerup_codes';
 import { getPowerupProperty } from './powerups/powerup_properties';
-import { currentFocusedPim } from '@app/data/state/focus_store';
+import { currentFocusedDocument, currentFocusedPim, currentFocusedPortal } from '@app/data/state/focus_store';
 import { BackgroundJobManager } from '@app/workers/jobs/background_job_manager';
 import {
   createPimBackgroundJobManagerSlot,
@@ -308,15 +308,15 @@ function publishWindowGlobals(): void {
     Pim: getPimCollection,
     findOne: (id) => getPimCollection().findOne(id, { reactive: false }),
     findOneAsync: (id) => getPimCollection().findOneAsync(id),
+    // The graph index knows the number ids of Pims that are not loaded too.
     getNumberIdsAsync: async (ids) => {
-      const collection = getPimCollection();
-      return Promise.all(ids.map(async (id) => (await collection.findOneAsync(id))?.x));
+      const linker = (await getPimCollection().getTinyGraphLinkerAsync()) as PimCollectionGraphLinker | null;
+      return linker ? linker.mapper.getNumberIdsAsync(ids) : ids.map(() => undefined);
     },
-    // The editor hands the focus store its reader of the focused Pim; portal and document are not
-    // told below the editor.
+    // The editor hands the focus store its readers of the focused outline.
     currentFocusedPim,
-    currentFocusedPortal: () => undefined,
-    currentFocusedDocument: () => undefined,
+    currentFocusedPortal,
+    currentFocusedDocument,
   });
 }
 

@@ -373,6 +373,38 @@ describe('client collection writes, flush and lookups', () => {
     }
   });
 
+  it('offers its named operations: listeners by name, progress, a fresh look-up of its stores and the local deletion', async () => {
+    const { collection } = await openCollection('kb-named-operations');
+    expect(collection.receivedSyncUpdateListeners.name).toBe('quantakb-named-operations');
+    const heard: unknown[] = [];
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    collection.addReceivedSyncUpdateListener(() => {
+      throw new Error('listener broke');
+    });
+    collection.addReceivedSyncUpdateListener((docs) => void heard.push(docs));
+    collection.noteReceivedSyncUpdate('batch');
+    error.mockRestore();
+    expect(heard).toEqual(['batch']);
+
+    collection.setSyncProgress(0.5);
+    expect(collection.syncStatus.progress.get()).toBe(0.5);
+
+    await collection.insert({ _id: 'kept', text: 'x' });
+    await flushToDatabaseStore('test');
+    const before = collection.DatabaseStore;
+    // As after a switch of the store kind: the database lets go of its store objects.
+    collection.database.databaseStoresCache = new Map();
+    const after = await collection.relookupDatabaseStore();
+    expect(after).not.toBe(before);
+    expect(after).toBe(await collection.database.getClientDatabaseStore('quanta'));
+    expect(collection.DatabaseStore).toBe(after);
+    expect(await after!.findOne('kept')).toMatchObject({ text: 'x' });
+
+    await collection.deleteEverythingLocally();
+    expect(collection.database.deleted).toBe(true);
+    expect(await after!.fetchAll()).toEqual([]);
+  });
+
   it('releases memory only where allowed, keeping records a view or a pending write needs', async () => {
     const { collection } = await openCollection('kb-release');
     for (const id of ['seen', 'idle', 'pending']) await collection.insert({ _id: id });
@@ -619,6 +651,40 @@ describe('building a collection', () => {
       'Trying to insert from closed collection',
     );
     expect(collection.database.getCollectionByName('cards')).toBeUndefined();
+  });
+
+  it('built after its database has loaded, reports a failed load as the database error and leaves no rejection unhandled', async () => {
+    await openCollection('kb-late-load-fails');
+    const fetchAll = vi
+      .spyOn(SqliteCollectionStore.prototype, 'fetchAll')
+      .mockRejectedValueOnce(new Error('store unreadable'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const unhandled: unknown[] = [];
+    const heard = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', heard);
+    try {
+      const late = new ClientCollection<Doc>({
+        collectionName: 'cards',
+        owner: 'kb-late-load-fails',
+        ownershipLevel: CollectionOwnershipLevel.KNOWLEDGEBASE,
+      });
+      await vi.waitFor(() =>
+        expect(logged).toHaveBeenCalledWith(
+          'initializeFromDatabaseStore failed for cards kb-late-load-fails',
+          expect.any(Error),
+        ),
+      );
+      // Unhandled rejections are told on a later turn of the event loop.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([]);
+      expect(hasDatabaseError()).toBe(true);
+      expect(late.hasInitialized.isTrue()).toBe(false);
+    } finally {
+      process.off('unhandledRejection', heard);
+      fetchAll.mockRestore();
+      logged.mockRestore();
+      resetDatabaseErrorForTests();
+    }
   });
 
   it('keeps event tables for every collection but the sync bookkeeping', () => {

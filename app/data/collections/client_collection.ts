@@ -39,7 +39,7 @@ import {
 } from '@app/data/database/undo';
 import { isRunningWindowReceivers, pendingFromItsStart } from '@app/data/database/write_counters';
 import type { CollectionSyncData } from '@app/data/database/sync_data';
-import { SyncStatus } from '@app/data/collections/sync_status';
+import { SyncStatus, SyncUpdateListeners } from '@app/data/collections/sync_status';
 import { CollectionStages } from '@app/data/collections/collection_stages';
 import type { CollectionCore } from '@app/data/collections/collection_core';
 import type { CollectionSettingsOptions } from '@app/data/collections/collection_settings';
@@ -155,6 +155,7 @@ export class ClientCollection<T = Doc>
   readonly triggerSyncTimer: RestartableTimer;
   closed = false;
   readonly syncStatus: SyncStatus;
+  readonly receivedSyncUpdateListeners: SyncUpdateListeners;
 
   readonly writeQueues = new StoreWriteQueues();
 
@@ -182,6 +183,7 @@ export class ClientCollection<T = Doc>
     }
 
     this.syncStatus = new SyncStatus(c, o, () => this.database.databaseName);
+    this.receivedSyncUpdateListeners = new SyncUpdateListeners(`${c}${o}`);
     this.syncModule = makeCollectionSyncParts(this);
     this.enableEventTablesForCollection = c !== 'sync' && c !== 'client_sync_log';
     const noSyncOwner = options.noSyncOwner?.(o) ?? false;
@@ -200,7 +202,11 @@ export class ClientCollection<T = Doc>
     if (this.constructTinyGraphLinker) this.ReactiveStore.createIndex(SyncMetaKey.X_NUMBER_ID);
     this.database.addCollection(this);
 
-    if (this.database.shouldImmediatelyInitializeCollections) void this.initializeFromDatabaseStore();
+    // A failed load has already set the database error; the rejection has no one else to reach.
+    if (this.database.shouldImmediatelyInitializeCollections)
+      void this.initializeFromDatabaseStore().catch((e: unknown) =>
+        logFailure(this, 'initializeFromDatabaseStore', e),
+      );
     if (this.heavyJobContext)
       void this.loadDocsToSync().catch((e: unknown) => logFailure(this, 'loadDocsToSync', e));
     else
@@ -323,7 +329,7 @@ export class ClientCollection<T = Doc>
               },
             );
             await this.finishedLoadingFromDatabaseStore(false);
-            this.syncStatus.progress.set(1);
+            this.setSyncProgress(1);
             step('5 - Done');
           } catch (error) {
             this.error(error);
@@ -331,7 +337,7 @@ export class ClientCollection<T = Doc>
         } else if (this.reactiveStoreLoadState !== 'Loading') {
           await tick();
           await this.finishedLoadingFromDatabaseStore(true);
-          this.syncStatus.progress.set(1);
+          this.setSyncProgress(1);
         }
       },
     );
@@ -372,24 +378,32 @@ export class ClientCollection<T = Doc>
   }
 
   addReceivedSyncUpdateListener(listener: (docs: unknown) => void): void {
-    this.syncStatus.receivedUpdateListeners.push(listener);
+    this.receivedSyncUpdateListeners.add(listener);
   }
 
-  /** Runs after server changes are applied here; a failing listener does not stop the others. */
+  /** Runs after server changes are applied here. */
   noteReceivedSyncUpdate(docs: unknown): void {
-    for (const listener of [...this.syncStatus.receivedUpdateListeners]) {
-      try {
-        listener(docs);
-      } catch (error) {
-        console.error('A sync update listener failed', error);
-      }
-    }
+    this.receivedSyncUpdateListeners.notify(docs);
   }
 
   removeReceivedSyncUpdateListener(listener: (docs: unknown) => void): void {
-    const list = this.syncStatus.receivedUpdateListeners;
-    const at = list.indexOf(listener);
-    if (at >= 0) list.splice(at, 1);
+    this.receivedSyncUpdateListeners.remove(listener);
+  }
+
+  setSyncProgress(progress: number): void {
+    this.syncStatus.progress.set(progress);
+  }
+
+  /** Takes the stores afresh from the database, after it switched kind or let go of its store objects. */
+  async relookupDatabaseStore(): Promise<CollectionStore | null> {
+    if (!this.hasDatabaseStore) return null;
+    await this.constructDatabaseStores();
+    return this.DatabaseStore;
+  }
+
+  /** Deletes the owner's whole local store, this collection's records with it. */
+  deleteEverythingLocally(): Promise<void> {
+    return this.database.deleteEverythingLocally(true);
   }
 
   /** Closes the collection and takes it out of its database, so that a fresh one can take its place. */

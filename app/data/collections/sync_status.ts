@@ -14,7 +14,6 @@ export class SyncStatus {
   readonly progress = new ReactiveValue<number>(0);
   /** Whether local edits wait to be sent to the server. */
   readonly haveUnsyncedInformation = new ReactiveValue<boolean>(false);
-  readonly receivedUpdateListeners: ((docs: unknown) => void)[] = [];
   private status: string | undefined;
 
   constructor(
@@ -41,5 +40,32 @@ export class SyncStatus {
 
   get(): string {
     return this.shared().get();
+  }
+}
+
+/** Who hears of server changes applied to one collection, named by its collection and owner. */
+export class SyncUpdateListeners {
+  private readonly listeners: ((docs: unknown) => void)[] = [];
+
+  constructor(readonly name: string) {}
+
+  add(listener: (docs: unknown) => void): void {
+    this.listeners.push(listener);
+  }
+
+  remove(listener: (docs: unknown) => void): void {
+    const at = this.listeners.indexOf(listener);
+    if (at >= 0) this.listeners.splice(at, 1);
+  }
+
+  /** A failing listener does not stop the others. */
+  notify(docs: unknown): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(docs);
+      } catch (error) {
+        console.error(`A sync update listener of ${this.name} failed`, error);
+      }
+    }
   }
 }

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { envFlags } from '@app/foundation/platform/env_flags';
 import { withPageSqliteServer } from '@tests/support/page_sqlite_server';
 import { getPendingLogsWithPrefix } from '@app/foundation/diagnostics/logs';
 import { setAccountClient, type AccountClient } from '@app/foundation/identity/account_client';
@@ -62,6 +64,37 @@ describe("a knowledge base's database", () => {
       env.isWorker = wasWorker;
     }
     expect(setUp).toEqual(['kb-worker-setup']);
+  });
+
+  it('on the web, deleting its data succeeds while another window still holds the file open, which then goes', async () => {
+    const factory = new IDBFactory();
+    vi.stubGlobal('indexedDB', factory);
+    const app = envFlags.app as { isDesktop: boolean };
+    app.isDesktop = false;
+    const open = (name: string, upgraded?: (oldVersion: number) => void) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const request = factory.open(name);
+        request.onupgradeneeded = (event) => upgraded?.(event.oldVersion);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    try {
+      const database = getOrCreateDatabaseForOwner('kb-web-delete');
+      await database.initializedDatabaseStoreFlag.waitUntilTrue();
+      const file = `${database.databaseName}.db.sqlite`;
+      // Another window's connection that does not give way on a version change.
+      const held = await open(file);
+      await database.deleteEverythingLocally();
+      expect(database.deleted).toBe(true);
+      held.close();
+      // An open queued behind the deletion finds the file gone.
+      const versions: number[] = [];
+      (await open(file, (v) => versions.push(v))).close();
+      expect(versions).toEqual([0]);
+    } finally {
+      app.isDesktop = true;
+      vi.unstubAllGlobals();
+    }
   });
 });
 

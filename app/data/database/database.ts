@@ -571,8 +571,9 @@ export class Database {
   }
 
   /**
-   * Deletes the owner's local store and waits until it is gone. The desktop store is emptied table
-   * by table through the database server; the web's object databases are deleted and awaited.
+   * Deletes the owner's local store. The desktop store is emptied table by table through the
+   * database server. On the web the object databases are only asked to go: a connection another
+   * window still holds delays the deletion until it closes, and any later open waits behind it.
    */
   async deleteEverythingLocally(_fromCollection = false, _extra = false): Promise<void> {
     try {
@@ -582,10 +583,8 @@ export class Database {
       await waitUntilFinishedAllWriteGuarantees('deleteEverythingLocally');
       if (this.databaseStore === DatabaseStoreKind.Sqlite) {
         if (!envFlags.app.isDesktop && typeof indexedDB !== 'undefined') {
-          await Promise.all([
-            deleteObjectDatabase(this.databaseName),
-            deleteObjectDatabase(`${this.databaseName}.db.sqlite`),
-          ]);
+          requestObjectDatabaseDeletion(this.databaseName);
+          requestObjectDatabaseDeletion(`${this.databaseName}.db.sqlite`);
         } else {
           const record = await this.getSqliteRecord();
           const tables = await record.db.runQuery(
@@ -708,13 +707,17 @@ export class Database {
   }
 }
 
+/** Resolves once the database is gone; a connection still open elsewhere only delays that. */
 function deleteObjectDatabase(name: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.deleteDatabase(name);
     request.onsuccess = () => resolve();
     request.onerror = () => reject(request.error ?? new Error(`Could not delete ${name}`));
-    request.onblocked = () => reject(new Error(`Deleting ${name} is blocked by an open connection`));
   });
+}
+
+function requestObjectDatabaseDeletion(name: string): void {
+  deleteObjectDatabase(name).catch((error: unknown) => console.error('DELETE ERROR', name, error));
 }
 
 const tick = () => new Promise<void>((wake) => setTimeout(wake, 0));

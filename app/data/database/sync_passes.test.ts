@@ -8,6 +8,7 @@ import type { SqliteDatabaseRecord } from '@app/data/sqlite/open_database';
 import { DatabaseStoreKind } from './store_kind';
 import { syncPassCollection } from './test_support/sync_pass_fixture';
 import {
+  BULK_DOWNLOAD_BLOCKED_ACCOUNT_IDS,
   DatabaseSyncPasses,
   registerSyncPassServices,
   type SyncPassCollection,
@@ -97,5 +98,23 @@ describe('sync passes of a database', () => {
       },
     });
     expect(await fixture().syncPasses.hasEnoughPimToUseBulkDownloadMakesHTTPCall()).toBe(true);
+  });
+
+  it('never uses the bulk download for the four built-in accounts', async () => {
+    const ids = BULK_DOWNLOAD_BLOCKED_ACCOUNT_IDS;
+    expect(ids.filter((id) => /^[23456789A-HJ-NP-TW-Za-km-z]{17}$/.test(id))).toHaveLength(2);
+    expect(ids.filter((id) => /^[0-9a-f]{24}$/.test(id))).toHaveLength(2);
+    try {
+      for (const [userId, blocked] of [
+        ...ids.map((id) => [id, true] as const),
+        ['someoneElse123456', false],
+        [null, false],
+      ] as const) {
+        registerSyncPassServices({ signedInUserId: () => userId });
+        expect(await fixture().syncPasses.dontAllowBulkInitialBulkDownload()).toBe(blocked);
+      }
+    } finally {
+      registerSyncPassServices({ signedInUserId: () => null });
+    }
   });
 });

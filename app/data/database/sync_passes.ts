@@ -33,6 +33,17 @@ const FIRST_SYNC_DELAY_MS = 10_000;
 const FOCUS_SYNC_MIN_GAP_MS = 1_000;
 const THROTTLED_RETRY_MS = 10_000;
 
+/**
+ * Built-in accounts that never take the bulk initial download: two ids of Pim-id characters and two
+ * of 24 hexadecimal digits, the two forms an account id has.
+ */
+export const BULK_DOWNLOAD_BLOCKED_ACCOUNT_IDS: readonly string[] = [
+  'r8ZSWv3XeHjGkcEdc',
+  'vq56cEKRXoGhAjBmy',
+  'b4ff932e4085e7bd87cb0e1b',
+  '15713de92231ba5d2f25018e',
+];
+
 export interface SyncPassCollection {
   collectionName: string;
   enableSyncing: boolean;
@@ -79,7 +90,7 @@ export interface SyncPassServices {
   signedInUserId(): string | null;
   setInitialLoginDownloadValue(owner: string, value: unknown): void;
   reloadPage(reason: string, options: { immediate: boolean; last: boolean }): void;
-  /** Accounts that never use the bulk download: configuration, none by default. */
+  /** Accounts that never use the bulk download: configuration, the built-in ones by default. */
   blockedBulkDownloadAccountIds: readonly string[];
 }
 
@@ -97,7 +108,7 @@ let services: SyncPassServices = {
   signedInUserId: () => null,
   setInitialLoginDownloadValue: () => {},
   reloadPage: () => {},
-  blockedBulkDownloadAccountIds: [],
+  blockedBulkDownloadAccountIds: BULK_DOWNLOAD_BLOCKED_ACCOUNT_IDS,
 };
 
 export function registerSyncPassServices(next: Partial<SyncPassServices>): void {

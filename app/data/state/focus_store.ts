@@ -148,6 +148,31 @@ export function currentFocusedPim(): unknown {
   return focusedPimReaderSlot.get()();
 }
 
+/** What the focus functions read of the outline that holds the focus. */
+export interface FocusedOutline {
+  currentlyFocusedPortal(): unknown;
+  readonly rootPim: unknown;
+}
+
+const focusedOutlineReaderSlot = defineSlot<() => FocusedOutline | undefined>(
+  'data/state/focus_store.focusedOutlineReader',
+  { standIn: () => undefined, contexts: ['window'] },
+);
+
+export function setFocusedOutlineReader(reader: () => FocusedOutline | undefined): void {
+  focusedOutlineReaderSlot.set(reader);
+}
+
+/** The portal that holds the caret in the focused outline. */
+export function currentFocusedPortal(): unknown {
+  return focusedOutlineReaderSlot.get()()?.currentlyFocusedPortal();
+}
+
+/** The document the focused outline shows. */
+export function currentFocusedDocument(): unknown {
+  return focusedOutlineReaderSlot.get()()?.rootPim;
+}
+
 /** The operations as one set, for modules that take them together. */
 export const focusStore = {
   getFocusProps,
@@ -159,4 +184,6 @@ export const focusStore = {
   blurFocusedElement,
   takeFocus,
   currentFocusedPim,
+  currentFocusedPortal,
+  currentFocusedDocument,
 };
