@@ -633,7 +633,7 @@ describe('the clusterer over Pims on the database server', () => {
     const built = await provider.getCluster(await fresh(document._id));
     expect(built.cards).toHaveLength(2);
     const members = provider.pimIdToCluster.get(document._id);
-    provider.setNextClusterAndLoadCards({ ...built, cards: built.cards.slice(0, 1) });
+    await provider.setNextClusterAndLoadCards({ ...built, cards: built.cards.slice(0, 1) });
     const again = await provider.getCluster(await fresh(document._id));
     expect(provider.pimIdToCluster.get(document._id)).toBe(members);
     expect(again.cards.map((item) => item.cardId)).toEqual([built.cards[1]!.cardId]);
@@ -659,7 +659,7 @@ describe("the queue controller's providers", () => {
     expect(names(new QueueController(KB, {}, subQueueId, () => undefined))).toEqual(chain);
   });
 
-  it("a picked topic comes next and restarts the selector's count", () => {
+  it("a picked topic comes next and restarts the selector's count", async () => {
     const queue = new QueueController(KB, {}, 'deck', () => undefined);
     queue.provider.addCards([item('a'), item('b'), item('c')]);
     const served = [queue.popCard()!, queue.popCard()!].map((popped) => popped.cardId);
@@ -668,7 +668,7 @@ describe("the queue controller's providers", () => {
     const [left, ...more] = queue.allCardsInQueue();
     expect([served.includes(left!.cardId), more]).toEqual([false, []]);
     queue.clusterSelection = { clusters: [], remainingClusters: [] };
-    queue.setNextClusterAndLoadCards({ _id: 'cx', cards: [left!], clusterRelatedness: 0, kind: 'c' });
+    await queue.setNextClusterAndLoadCards({ _id: 'cx', cards: [left!], clusterRelatedness: 0, kind: 'c' });
     expect(queue.clusterSelection).toBeUndefined();
     // Counted again from the picked topic's first card.
     expect(queue.currentCard?.cardId).toBe(left!.cardId);

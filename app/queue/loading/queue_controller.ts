@@ -253,7 +253,6 @@ export class QueueController {
             {
               dueDependencyItems: (item) => dueDependencyItemsOf(knowledgeBaseId, item),
               injectDependenciesFirst: () =>
-                !queueProps.dontAddReferenceDependencies &&
                 readOr(() => injectDependenciesFirstInQueue.get(), true) !== false,
               isConceptOrDocument: (x) => graphIsConceptOrDocument(knowledgeBaseId, x),
               findPim: (pimId) => findClusterPim(knowledgeBaseId, pimId),
@@ -271,6 +270,12 @@ export class QueueController {
       ),
     );
     this.provider = this.buryProtectionCardProvider;
+    this.ownChain();
+  }
+
+  /** Every provider of the chain reads this queue's props. */
+  private ownChain(): void {
+    for (const provider of this.chain()) provider.controller = this;
   }
 
   /** The exam deck whose cards open today's batch. */
@@ -298,6 +303,7 @@ export class QueueController {
         : head.nextProvider;
     this.examPracticeCardProvider = new ExamPracticeCardProvider(behind, examDeck);
     head.nextProvider = this.examPracticeCardProvider;
+    this.ownChain();
   }
 
   /** Loads today's batch and shows its first card. */
@@ -391,8 +397,8 @@ export class QueueController {
   }
 
   /** The picked topic's cards come next; the selector leaves and its first card shows. */
-  setNextClusterAndLoadCards(cluster: QueueCluster<QueueItem>): void {
-    this.clusterer()?.setNextClusterAndLoadCards(cluster);
+  async setNextClusterAndLoadCards(cluster: QueueCluster<QueueItem>): Promise<void> {
+    await this.clusterer()?.setNextClusterAndLoadCards(cluster);
     this.buryProtectionCardProvider.currentSelectedCluster = cluster;
     this.clusterSelection = undefined;
     this.setCurrentCard(this.popCard());
