@@ -283,7 +283,7 @@ describe('the learn-new queue on the database server', () => {
     expect(queue.currentCard?.examDeck).toEqual({ _id: exam._id });
     expect(queue.isFixedCardSetQueue()).toBe(true);
     await queue.removeDoneCards();
-    expect(queue.numRemainingCards()).toBe(2);
+    expect(queue.numRemainingCards()).toBe(1);
   });
 });
 
@@ -304,6 +304,19 @@ describe('queue controller', () => {
     second.setCurrentCard({ ...item('fresh'), q: { _id: 'pfresh', key: ['Mitosis'] } } as never);
     await vi.waitFor(() => expect(cachedConceptsOfCard('fresh')).toHaveLength(2));
     expect(cachedConceptsOfCard('seen')).toBeUndefined();
+  });
+
+  it('counts the cards still held, the one shown apart, and removes an item only while it is shown', async () => {
+    const queue = new QueueController(KB, {}, undefined, () => undefined);
+    queue.provider.addCards([item('a'), item('b'), item('c')]);
+    queue.setCurrentCard(queue.popCard());
+    expect([queue.numRemainingCards(), queue.numCardsLeftToAnswer()]).toEqual([2, 3]);
+    // b is not shown: it stays, and nothing counts as practised.
+    const held = () => queue.allCardsInQueue().map((i) => i.cardId);
+    await queue.removeCardFromQueueIfAtFrontStill(item('b'));
+    expect([queue.currentCard?.cardId, held(), queue.studiedThisSession]).toEqual(['a', ['b', 'c'], 0]);
+    await queue.removeCardFromQueueIfAtFrontStill(item('a'), true, false);
+    expect([queue.currentCard?.cardId, held(), queue.studiedThisSession]).toEqual(['b', ['c'], 0]);
   });
 
   it('moving the last card to the back makes it current again; a frozen queue does not move', async () => {

@@ -509,13 +509,14 @@ export class QueueController {
       ...this.backOfLine,
     ];
   }
+  /** The cards still held, the one shown not among them. */
   numRemainingCards(): number {
-    return (
-      this.front.length +
-      this.provider.numRemainingCards() +
-      this.backOfLine.length +
-      (this.currentCard ? 1 : 0)
-    );
+    return this.front.length + this.provider.numRemainingCards() + this.backOfLine.length;
+  }
+
+  /** What the queue's bar says is left: the card shown is not answered yet. */
+  numCardsLeftToAnswer(): number {
+    return this.numRemainingCards() + (this.currentCard ? 1 : 0);
   }
 
   private clusterer(): ClustererCardProvider<QueueItem> | undefined {
@@ -547,7 +548,7 @@ export class QueueController {
   }
   /** The whole practice for the progress tooltip: what was studied and what is left. */
   get totalCardsForTooltip(): number {
-    return this.studiedThisSession + this.numRemainingCards();
+    return this.studiedThisSession + this.numCardsLeftToAnswer();
   }
   /** Cards in the queue that were never practised. */
   numNotYetLearnedCards(): number {
@@ -681,7 +682,7 @@ export class QueueController {
   private maybeShowGifSlide(): void {
     if (this.queueProps.getCramItems || this.studiedThisSession % QUEUE_GIF_EVERY_CARDS !== 0) return;
     if (!this.gifSlidesWanted()) return;
-    if (this.numRemainingCards() - (this.currentCard ? 1 : 0) <= 0) return;
+    if (this.numRemainingCards() <= 0) return;
     this.gifSlideCardCount = this.studiedThisSession;
   }
 
@@ -706,10 +707,14 @@ export class QueueController {
     return true;
   }
 
-  async removeCardFromQueueIfAtFrontStill(item: QueueItem): Promise<void> {
-    if (this.currentCard && itemKey(this.currentCard) === itemKey(item))
-      await this.removeCurrentCardFromQueue();
-    else this.removeCardIfIncluded(item);
+  /** The item leaves as an answered card would, but only while it is still the one shown. */
+  async removeCardFromQueueIfAtFrontStill(
+    item: QueueItem,
+    allowUndoingLastTransaction = true,
+    countAsPracticedCard = true,
+  ): Promise<void> {
+    if (!this.currentCard || itemKey(this.currentCard) !== itemKey(item)) return;
+    await this.removeCurrentCardFromQueue({ allowUndoingLastTransaction, countAsPracticedCard });
   }
 
   /** Held cards that are no longer due leave the queue (answered in another window, say). */
