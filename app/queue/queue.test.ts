@@ -254,6 +254,60 @@ describe('going back in the queue on the database server', () => {
   });
 });
 
+describe('cards answered elsewhere, on the database server', () => {
+  const queuedCards = async (fronts: string[]) => {
+    const items: QueueItem[] = [];
+    for (const front of fronts) {
+      const pim = await flashcard(front, 'x');
+      const card = Cards(KB).ReactiveStore.find({ rId: pim._id }, { useIndex: 'rId' }).fetch()[0]!;
+      items.push((await mapCardInterfaceToQueueCardDataOrUndefinedAsync(card)) as QueueItem);
+    }
+    return items;
+  };
+  const answerElsewhere = (item: QueueItem) =>
+    Cards(KB)
+      .findOne(item.cardId)!
+      .updateCardRepetitionStatus({ score: RepetitionScore.GOOD, queueItem: {} } as never);
+
+  it('leave the queue without counting as practised here; a sub-queue of all its cards keeps them', async () => {
+    const [shown, done, due] = await queuedCards(['Done shown', 'Done held', 'Still due']);
+    const queue = new QueueController(KB, {}, undefined, () => undefined);
+    queue.setCurrentCard(shown);
+    queue.putCardAtEnd(done!);
+    queue.putCardAtEnd(due!);
+    const all = new QueueController(KB, { subQueueAllMode: true }, 'deck', () => undefined);
+    all.setCurrentCard(shown);
+    all.putCardAtEnd(done!);
+    await answerElsewhere(shown!);
+    await answerElsewhere(done!);
+    await queue.removeDoneCards();
+    expect([queue.currentCard?.cardId, queue.allCardsInQueue(), queue.studiedThisSession]).toEqual([
+      due!.cardId,
+      [],
+      0,
+    ]);
+    await all.removeDoneCards();
+    expect([all.currentCard?.cardId, all.allCardsInQueue().map((item) => item.cardId)]).toEqual([
+      shown!.cardId,
+      [done!.cardId],
+    ]);
+  });
+
+  it('a failing plugin hook names the run of hooks it failed in', async () => {
+    const queue = new QueueController(KB, {}, undefined, () => undefined);
+    queue.queueControllerPlugins.push({
+      onMoveCurrentCardToBackOfQueue: () => Promise.reject(new Error('hook broke')),
+    });
+    queue.setCurrentCard({ cardId: 'a', q: { _id: 'pa' } } as unknown as QueueItem);
+    await expect(queue.moveCurrentCardToBackOfQueue()).rejects.toThrow(
+      'moveCurrentCardToBackOfQueue plugin hooks: hook broke',
+    );
+    await expect(queue.runOnMoveCurrentCardToBackOfQueuePluginHooks(queue.currentCard!)).rejects.toThrow(
+      'runOnMoveCurrentCardToBackOfQueuePluginHooks: hook broke',
+    );
+  });
+});
+
 describe('the learn-new queue on the database server', () => {
   it('holds the given new cards in order, each for the exam, and keeps them though they are not due', async () => {
     const exam = await asyncCreatePim(KB);

@@ -1,6 +1,7 @@
 // One practice queue: the card shown now, the cards still to come, and plugins told of each change.
 import {
   Cards,
+  isCardDue,
   mapCardInterfaceToQueueCardDataOrUndefinedAsync,
   orderQueueCardsOfPims,
   type QueueCardData,
@@ -198,6 +199,17 @@ function graphIsConceptOrDocument(knowledgeBaseId: string, pimNumberId: number):
     return (flags & (PimFlag.CONCEPT | PimFlag.DOCUMENT)) !== 0;
   } catch {
     return false;
+  }
+}
+
+/** Waits for every plugin hook; a failure says which run of hooks it came from. */
+async function allHooks(results: unknown[], context: string): Promise<void> {
+  try {
+    await Promise.all(results);
+  } catch (error) {
+    throw new Error(`${context}: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
   }
 }
 
@@ -607,7 +619,11 @@ export class QueueController {
   async setCurrentCardAndPushPriorToFront(item: QueueItem): Promise<void> {
     if (this.queueProps.debugFreezeQueueProgression) return this.forceRerender();
     this.removeCardIfIncluded(item);
-    if (this.currentCard) this.addCardToFrontAsNextCard(this.currentCard);
+    const prior = this.currentCard;
+    if (prior?.cardId) {
+      console.debug('addCardToFrontAsNextCard', prior.cardId);
+      this.addCardToFrontAsNextCard(prior);
+    }
     this.setCurrentCard(item);
   }
 
@@ -645,15 +661,16 @@ export class QueueController {
     );
     if (current) this.putCardAtEnd(current);
     this.setCurrentCard(this.popCard());
-    await Promise.all(hooks);
+    await allHooks(hooks, 'moveCurrentCardToBackOfQueue plugin hooks');
   }
 
   async runOnMoveCurrentCardToBackOfQueuePluginHooks(item: QueueItem): Promise<void> {
     if (this.queueProps.debugFreezeQueueProgression) return;
-    await Promise.all(
+    await allHooks(
       this.collectPluginWork((plugin) =>
         plugin.onMoveCurrentCardToBackOfQueue?.(this.hookArgs(item, {}, false, false, false)),
       ),
+      'runOnMoveCurrentCardToBackOfQueuePluginHooks',
     );
   }
 
@@ -717,17 +734,30 @@ export class QueueController {
     await this.removeCurrentCardFromQueue({ allowUndoingLastTransaction, countAsPracticedCard });
   }
 
+  /** Whether the item's stored card exists and is no longer due; one waiting to be edited stays. */
+  private async isDoneCard(item: QueueItem): Promise<boolean> {
+    if (!item.cardId || !item.card) return false;
+    const card = await Cards(this.knowledgeBaseId).findOneAsync(item.cardId);
+    return !!card && !isCardDue(card) && !this.waitsToBeEdited(item);
+  }
+
   /** Held cards that are no longer due leave the queue (answered in another window, say). */
   async removeDoneCards(): Promise<void> {
     // A new card need not be due: a learn-new queue keeps its cards until they are answered.
     if (this.queueProps.learnNewExamId) return;
     if (!this.isGlobalQueue() && this.queueProps.subQueueAllMode) return;
-    const now = Date.now();
-    const stillDue = (item: QueueItem) => {
-      const card = item.card.refind?.() ?? item.card;
-      return (typeof card.a === 'number' && card.a <= now) || this.waitsToBeEdited(item);
-    };
-    for (const item of this.allCardsInQueue()) if (!stillDue(item)) this.removeCardIfIncluded(item);
-    if (this.currentCard && !stillDue(this.currentCard)) await this.removeCurrentCardFromQueue();
+    for (const item of this.allCardsInQueue()) {
+      if (!(await this.isDoneCard(item))) continue;
+      console.debug('Remove card', item.cardId);
+      this.removeCardIfIncluded(item);
+    }
+    const current = this.currentCard;
+    if (!current || !(await this.isDoneCard(current)) || this.currentCard !== current) return;
+    // Answered elsewhere: not practised here, and not this window's answer to undo.
+    await this.removeCurrentCardFromQueue({
+      countAsPracticedCard: false,
+      allowUndoingLastTransaction: false,
+    });
+    this.forceRerender();
   }
 }
