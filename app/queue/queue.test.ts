@@ -1,5 +1,5 @@
 // Today's queue over real Pims and cards on the database server, and the queue's decision tables.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
 import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
 import { setSqliteBackendKind } from '@app/data/sqlite/open_database';
@@ -56,7 +56,13 @@ import { getSemesterFolderLastPracticedAt } from './home/semester_data';
 import { answerCard, questionAndAnswer } from './view/queue_page';
 import { getMainQueueController, QueueController, type QueueItem } from './loading/queue_controller';
 import { cachedConceptsOfCard } from '@app/learning';
-import { safeAppPath } from './view/queue_routes';
+import {
+  navigateHistoryBackInQueueRoute,
+  queueSourceReturnSlot,
+  safeAppPath,
+  setQueueReturnSubQueueId,
+} from './view/queue_routes';
+import { getQueueReturnAction, setQueueReturnAction } from './view/queue_return_action';
 import { badgeCountText } from './home/empty_queue_screens';
 import {
   CheckpointCardProvider,
@@ -512,6 +518,48 @@ describe('the way back from the queue', () => {
     [42, null],
   ])('a stored return path %s reads as %s', (stored, expected) => {
     expect(safeAppPath(stored)).toBe(expected);
+  });
+});
+
+describe("the way back to the practised Pim's place, on the database server", () => {
+  beforeAll(() => {
+    installPimPowerups();
+    setWorkerKnowledgeBaseId(KB);
+  });
+  afterEach(() => queueSourceReturnSlot.clear());
+  const practised = async (parentPowerup: string | undefined, ownPowerup: string | undefined) => {
+    const parent = await asyncCreatePim(KB);
+    const child = await asyncCreatePim(KB);
+    await (await pims.findOneAsync(child._id))!.setParent((await pims.findOneAsync(parent._id))!);
+    if (parentPowerup) await (await pims.findOneAsync(parent._id))!.addPowerupByCode(parentPowerup);
+    if (ownPowerup) await (await pims.findOneAsync(child._id))!.addPowerupByCode(ownPowerup);
+    return { parent: parent._id, child: child._id };
+  };
+
+  it.each([
+    ['a file of a learning source', 'parent', PowerupCode.UploadedFile, undefined],
+    ['cards the AI wrote', 'parent', undefined, PowerupCode.AIGeneratedFlashcardSection],
+    ['a quiz', 'parent', undefined, PowerupCode.Quiz],
+    ['an ordinary Pim', 'Pim itself', undefined, undefined],
+  ])('opens, for %s, the %s', async (_case, opened, parentPowerup, ownPowerup) => {
+    const ids = await practised(parentPowerup, ownPowerup);
+    setQueueReturnSubQueueId(ids.child);
+    await navigateHistoryBackInQueueRoute();
+    const action = getQueueReturnAction() as { sourcePim?: { _id: string } } | undefined;
+    setQueueReturnAction(undefined);
+    expect(action?.sourcePim?._id).toBe(opened === 'parent' ? ids.parent : ids.child);
+  });
+
+  it("stops where a learning source's own page takes over, after its return step", async () => {
+    const ids = await practised(undefined, undefined);
+    const steps: string[] = [];
+    queueSourceReturnSlot.set({
+      returnFromQueue: () => steps.push('returned'),
+      openSourceTakingOver: async (pim) => steps.push('took over ' + (pim._id === ids.parent)) > 0,
+    });
+    setQueueReturnSubQueueId(ids.child);
+    await navigateHistoryBackInQueueRoute();
+    expect([steps, getQueueReturnAction()]).toEqual([['returned', 'took over true'], undefined]);
   });
 });
 
