@@ -31,6 +31,7 @@ import './loading/card_cache_worker';
 import { installQueueGifSettings } from './view/queue_gif_setting';
 import { setNativeQueueHandoffState } from './loading/native_handoff';
 import { Env } from '@app/foundation/platform/env';
+import { beautifulQueueByDefault, setDisplayModeRules } from './view/display_modes';
 
 /**
  * An answer counts towards the first of its card's exams that has a goal today, else "other"; a new
@@ -64,6 +65,7 @@ export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
     void import('./home/native_flashcard_home').then((m) => m.registerNativeFlashcardHomeMethods());
     void import('./home/native_queue').then((m) => m.registerNativeQueueMethods());
   }
+  setDisplayModeRules({ beautifulByDefault: beautifulQueueByDefault });
   registerRouteDefinitions(router, queueRouteGroup());
   registerRouteDefinitions(router, wrappedRouteGroup());
   setShellFeatureHandIn({

@@ -1,5 +1,5 @@
 // Today's queue over real Pims and cards on the database server, and the queue's decision tables.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
 import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
 import { setSqliteBackendKind } from '@app/data/sqlite/open_database';
@@ -56,7 +56,13 @@ import { getSemesterFolderLastPracticedAt } from './home/semester_data';
 import { answerCard, questionAndAnswer } from './view/queue_page';
 import { getMainQueueController, QueueController, type QueueItem } from './loading/queue_controller';
 import { cachedConceptsOfCard } from '@app/learning';
-import { safeAppPath } from './view/queue_routes';
+import {
+  navigateHistoryBackInQueueRoute,
+  queueSourceReturnSlot,
+  safeAppPath,
+  setQueueReturnSubQueueId,
+} from './view/queue_routes';
+import { getQueueReturnAction, setQueueReturnAction } from './view/queue_return_action';
 import { badgeCountText } from './home/empty_queue_screens';
 import {
   CheckpointCardProvider,
@@ -254,6 +260,60 @@ describe('going back in the queue on the database server', () => {
   });
 });
 
+describe('cards answered elsewhere, on the database server', () => {
+  const queuedCards = async (fronts: string[]) => {
+    const items: QueueItem[] = [];
+    for (const front of fronts) {
+      const pim = await flashcard(front, 'x');
+      const card = Cards(KB).ReactiveStore.find({ rId: pim._id }, { useIndex: 'rId' }).fetch()[0]!;
+      items.push((await mapCardInterfaceToQueueCardDataOrUndefinedAsync(card)) as QueueItem);
+    }
+    return items;
+  };
+  const answerElsewhere = (item: QueueItem) =>
+    Cards(KB)
+      .findOne(item.cardId)!
+      .updateCardRepetitionStatus({ score: RepetitionScore.GOOD, queueItem: {} } as never);
+
+  it('leave the queue without counting as practised here; a sub-queue of all its cards keeps them', async () => {
+    const [shown, done, due] = await queuedCards(['Done shown', 'Done held', 'Still due']);
+    const queue = new QueueController(KB, {}, undefined, () => undefined);
+    queue.setCurrentCard(shown);
+    queue.putCardAtEnd(done!);
+    queue.putCardAtEnd(due!);
+    const all = new QueueController(KB, { subQueueAllMode: true }, 'deck', () => undefined);
+    all.setCurrentCard(shown);
+    all.putCardAtEnd(done!);
+    await answerElsewhere(shown!);
+    await answerElsewhere(done!);
+    await queue.removeDoneCards();
+    expect([queue.currentCard?.cardId, queue.allCardsInQueue(), queue.studiedThisSession]).toEqual([
+      due!.cardId,
+      [],
+      0,
+    ]);
+    await all.removeDoneCards();
+    expect([all.currentCard?.cardId, all.allCardsInQueue().map((item) => item.cardId)]).toEqual([
+      shown!.cardId,
+      [done!.cardId],
+    ]);
+  });
+
+  it('a failing plugin hook names the run of hooks it failed in', async () => {
+    const queue = new QueueController(KB, {}, undefined, () => undefined);
+    queue.queueControllerPlugins.push({
+      onMoveCurrentCardToBackOfQueue: () => Promise.reject(new Error('hook broke')),
+    });
+    queue.setCurrentCard({ cardId: 'a', q: { _id: 'pa' } } as unknown as QueueItem);
+    await expect(queue.moveCurrentCardToBackOfQueue()).rejects.toThrow(
+      'moveCurrentCardToBackOfQueue plugin hooks: hook broke',
+    );
+    await expect(queue.runOnMoveCurrentCardToBackOfQueuePluginHooks(queue.currentCard!)).rejects.toThrow(
+      'runOnMoveCurrentCardToBackOfQueuePluginHooks: hook broke',
+    );
+  });
+});
+
 describe('the learn-new queue on the database server', () => {
   it('holds the given new cards in order, each for the exam, and keeps them though they are not due', async () => {
     const exam = await asyncCreatePim(KB);
@@ -283,7 +343,7 @@ describe('the learn-new queue on the database server', () => {
     expect(queue.currentCard?.examDeck).toEqual({ _id: exam._id });
     expect(queue.isFixedCardSetQueue()).toBe(true);
     await queue.removeDoneCards();
-    expect(queue.numRemainingCards()).toBe(2);
+    expect(queue.numRemainingCards()).toBe(1);
   });
 });
 
@@ -304,6 +364,19 @@ describe('queue controller', () => {
     second.setCurrentCard({ ...item('fresh'), q: { _id: 'pfresh', key: ['Mitosis'] } } as never);
     await vi.waitFor(() => expect(cachedConceptsOfCard('fresh')).toHaveLength(2));
     expect(cachedConceptsOfCard('seen')).toBeUndefined();
+  });
+
+  it('counts the cards still held, the one shown apart, and removes an item only while it is shown', async () => {
+    const queue = new QueueController(KB, {}, undefined, () => undefined);
+    queue.provider.addCards([item('a'), item('b'), item('c')]);
+    queue.setCurrentCard(queue.popCard());
+    expect([queue.numRemainingCards(), queue.numCardsLeftToAnswer()]).toEqual([2, 3]);
+    // b is not shown: it stays, and nothing counts as practised.
+    const held = () => queue.allCardsInQueue().map((i) => i.cardId);
+    await queue.removeCardFromQueueIfAtFrontStill(item('b'));
+    expect([queue.currentCard?.cardId, held(), queue.studiedThisSession]).toEqual(['a', ['b', 'c'], 0]);
+    await queue.removeCardFromQueueIfAtFrontStill(item('a'), true, false);
+    expect([queue.currentCard?.cardId, held(), queue.studiedThisSession]).toEqual(['b', ['c'], 0]);
   });
 
   it('moving the last card to the back makes it current again; a frozen queue does not move', async () => {
@@ -445,6 +518,48 @@ describe('the way back from the queue', () => {
     [42, null],
   ])('a stored return path %s reads as %s', (stored, expected) => {
     expect(safeAppPath(stored)).toBe(expected);
+  });
+});
+
+describe("the way back to the practised Pim's place, on the database server", () => {
+  beforeAll(() => {
+    installPimPowerups();
+    setWorkerKnowledgeBaseId(KB);
+  });
+  afterEach(() => queueSourceReturnSlot.clear());
+  const practised = async (parentPowerup: string | undefined, ownPowerup: string | undefined) => {
+    const parent = await asyncCreatePim(KB);
+    const child = await asyncCreatePim(KB);
+    await (await pims.findOneAsync(child._id))!.setParent((await pims.findOneAsync(parent._id))!);
+    if (parentPowerup) await (await pims.findOneAsync(parent._id))!.addPowerupByCode(parentPowerup);
+    if (ownPowerup) await (await pims.findOneAsync(child._id))!.addPowerupByCode(ownPowerup);
+    return { parent: parent._id, child: child._id };
+  };
+
+  it.each([
+    ['a file of a learning source', 'parent', PowerupCode.UploadedFile, undefined],
+    ['cards the AI wrote', 'parent', undefined, PowerupCode.AIGeneratedFlashcardSection],
+    ['a quiz', 'parent', undefined, PowerupCode.Quiz],
+    ['an ordinary Pim', 'Pim itself', undefined, undefined],
+  ])('opens, for %s, the %s', async (_case, opened, parentPowerup, ownPowerup) => {
+    const ids = await practised(parentPowerup, ownPowerup);
+    setQueueReturnSubQueueId(ids.child);
+    await navigateHistoryBackInQueueRoute();
+    const action = getQueueReturnAction() as { sourcePim?: { _id: string } } | undefined;
+    setQueueReturnAction(undefined);
+    expect(action?.sourcePim?._id).toBe(opened === 'parent' ? ids.parent : ids.child);
+  });
+
+  it("stops where a learning source's own page takes over, after its return step", async () => {
+    const ids = await practised(undefined, undefined);
+    const steps: string[] = [];
+    queueSourceReturnSlot.set({
+      returnFromQueue: () => steps.push('returned'),
+      openSourceTakingOver: async (pim) => steps.push('took over ' + (pim._id === ids.parent)) > 0,
+    });
+    setQueueReturnSubQueueId(ids.child);
+    await navigateHistoryBackInQueueRoute();
+    expect([steps, getQueueReturnAction()]).toEqual([['returned', 'took over true'], undefined]);
   });
 });
 
@@ -633,7 +748,7 @@ describe('the clusterer over Pims on the database server', () => {
     const built = await provider.getCluster(await fresh(document._id));
     expect(built.cards).toHaveLength(2);
     const members = provider.pimIdToCluster.get(document._id);
-    provider.setNextClusterAndLoadCards({ ...built, cards: built.cards.slice(0, 1) });
+    await provider.setNextClusterAndLoadCards({ ...built, cards: built.cards.slice(0, 1) });
     const again = await provider.getCluster(await fresh(document._id));
     expect(provider.pimIdToCluster.get(document._id)).toBe(members);
     expect(again.cards.map((item) => item.cardId)).toEqual([built.cards[1]!.cardId]);
@@ -659,7 +774,7 @@ describe("the queue controller's providers", () => {
     expect(names(new QueueController(KB, {}, subQueueId, () => undefined))).toEqual(chain);
   });
 
-  it("a picked topic comes next and restarts the selector's count", () => {
+  it("a picked topic comes next and restarts the selector's count", async () => {
     const queue = new QueueController(KB, {}, 'deck', () => undefined);
     queue.provider.addCards([item('a'), item('b'), item('c')]);
     const served = [queue.popCard()!, queue.popCard()!].map((popped) => popped.cardId);
@@ -668,7 +783,7 @@ describe("the queue controller's providers", () => {
     const [left, ...more] = queue.allCardsInQueue();
     expect([served.includes(left!.cardId), more]).toEqual([false, []]);
     queue.clusterSelection = { clusters: [], remainingClusters: [] };
-    queue.setNextClusterAndLoadCards({ _id: 'cx', cards: [left!], clusterRelatedness: 0, kind: 'c' });
+    await queue.setNextClusterAndLoadCards({ _id: 'cx', cards: [left!], clusterRelatedness: 0, kind: 'c' });
     expect(queue.clusterSelection).toBeUndefined();
     // Counted again from the picked topic's first card.
     expect(queue.currentCard?.cardId).toBe(left!.cardId);

@@ -2,6 +2,7 @@
 // saved tabs and the sidebars' states. The tab list comes from storage, so it is checked on read.
 import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { defineSetting, UserDataSyncType } from './user_data_item';
 
 export const tabRecordSchema = lazySchema(() =>
@@ -46,6 +47,48 @@ export function validTabRecords(stored: unknown): TabRecord[] {
 
 const tabsItem = defineSetting<unknown>('tabs', { syncType: UserDataSyncType.Local, defaultValue: [] });
 
+/** One value of the device's window storage, read at once and reactively; absent in workers. */
+export interface DeviceEntry {
+  get(): unknown;
+  getNonReactive(): unknown;
+  set(value: unknown): void;
+  useHook(): unknown;
+  /** Reads the storage again (tests). */
+  reload(): void;
+}
+
+function readDevice(key: string): unknown {
+  try {
+    const text = globalThis.localStorage?.getItem(key);
+    return text == null ? undefined : JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function deviceEntry(key: string): DeviceEntry {
+  const value = new ReactiveValue<unknown>(readDevice(key));
+  // The windows of the device share the storage: a change made in one is followed in the others.
+  if (typeof window !== 'undefined' && typeof window.addEventListener === 'function')
+    window.addEventListener('storage', (event) => {
+      if (event.key === null || event.key === key) value.set(readDevice(key));
+    });
+  return {
+    get: () => value.get(),
+    getNonReactive: () => value.getNonReactive(),
+    set(next) {
+      try {
+        globalThis.localStorage?.setItem(key, JSON.stringify(next));
+      } catch {
+        // A full or refused storage keeps the value for this session only.
+      }
+      value.set(next);
+    },
+    useHook: () => value.useHook(key),
+    reload: () => value.set(readDevice(key)),
+  };
+}
+
 export const LocalReactiveDataStore = {
   tabs: {
     get(): TabRecord[] {
@@ -58,6 +101,11 @@ export const LocalReactiveDataStore = {
     set(tabs: readonly TabRecord[]): Promise<void> {
       return tabsItem.set(z.array(tabRecordSchema).parse(tabs));
     },
+  },
+  /** The queue's display mode and page backgrounds, checked by the queue when read. */
+  queue: {
+    displayMode: deviceEntry('queue.displayMode'),
+    beautifulBackgrounds: deviceEntry('queue.beautifulBackgrounds'),
   },
   sidebar: {
     leftSidebarCollapsed: defineSetting<boolean>('sidebar.leftSidebarCollapsed', {

@@ -29,7 +29,7 @@ import { showParentInPortal } from './node_decorations';
 import { END_OF_TEXT } from './tree_controller';
 import { SEARCH_PORTAL_QUERY_ELEMENT } from './outline_commands';
 import { portalQueryDisplayText, portalQueryFromText } from './search_portal_query';
-import { getSearchPortalTitleText } from '@app/search';
+import { documentStatusFromSearchPortalQuery, getSearchPortalTitleText } from '@app/search';
 import { takeCapturedTextForMountedField } from '../outline_model/key_capture';
 
 const STUB_TITLES = 3;
@@ -330,12 +330,15 @@ function SearchPortalHeader({
   const embedded = typeof portal[PimField.EMBEDDED_SEARCH_ID] === 'number';
   const results = portal[PimField.SEARCH_RESULTS];
   const count = Array.isArray(results) ? results.length : 0;
-  if (embedded)
-    return (
-      <span className="vl-search-portal-title">
-        {getSearchPortalTitleText(portal, null, false, false).text}
-      </span>
-    );
+  // Its tags (and a status group's status) are read as they load.
+  const header = useTracker(
+    () => getSearchPortalTitleText(portal, null, false, false),
+    [portal],
+    'searchPortalHeader',
+  );
+  // A status group of the sidebar is named by its status, not by its query's text.
+  if (embedded || documentStatusFromSearchPortalQuery(portal) !== undefined)
+    return <span className="vl-search-portal-title">{header.text}</span>;
   // A list the program made keeps its search apart (the Edit Later list): its text is its name.
   const keptQuery = portal.getPowerupPropertyAsRichText(PowerupCode.SearchPortal, 'q');
   if (Array.isArray(keptQuery) && keptQuery.length > 0)
@@ -350,6 +353,11 @@ function SearchPortalHeader({
         </span>
       )}
       <SearchPortalQuery session={session} node={node} portal={portal} />
+      {header.textSegments?.[2] && (
+        <span className="vl-search-portal-count" data-testid="search-portal-tags">
+          {header.textSegments[2]}
+        </span>
+      )}
     </>
   );
 }

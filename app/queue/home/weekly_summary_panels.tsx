@@ -102,7 +102,7 @@ function GlobalDueCardsSummary() {
       data-due-count={due}
       style={{ display: 'flex', gap: 6, alignItems: 'center' }}
     >
-      <Icon icon="uncolored/fire-streak" size={16} />
+      <Icon icon="colored/due-cards-filled-gradient" size={16} />
       {translate('{{totalDue, number}} due · {{totalCards, number}} cards total', {
         totalDue: due,
         totalCards: practiced + due,

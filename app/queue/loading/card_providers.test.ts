@@ -128,17 +128,11 @@ describe('the clusterer card provider', () => {
       expect(popAll(q)).toEqual(['a', 'b', 'd', 'e', 'c']);
     });
 
-    it('keeps the plain order while the setting is off', async () => {
-      const { p } = make(false);
-      await p.prepareDependencies();
-      expect(popAll(p)).toEqual(['a', 'b', 'c', 'd']);
-    });
-
     it('serves a cluster picked from outside next, each card after its dependencies', async () => {
       const { p } = make();
       await p.prepareDependencies();
       expect(p.popCard()?.cardId).toBe('a');
-      p.setNextClusterAndLoadCards({
+      await p.setNextClusterAndLoadCards({
         _id: 'c30',
         pimNumberId: 30,
         cards: [item('c', 3)],
@@ -147,6 +141,37 @@ describe('the clusterer card provider', () => {
       });
       expect(p.clustersToUseNextRelatednessCounts.size).toBe(0);
       expect(popAll(p)).toEqual(['d', 'e', 'c', 'b']);
+    });
+
+    it('waits for a picked card whose dependency lookup is still under way', async () => {
+      let answer: (found: Item[]) => void = () => undefined;
+      const p = provider(
+        {},
+        {
+          dueDependencyItems: (of) =>
+            of.cardId === 'c' ? new Promise((done) => (answer = done)) : Promise.resolve([]),
+        },
+      );
+      p.addCards([item('b', 2), item('c', 3)]);
+      const picked = p.setNextClusterAndLoadCards({
+        _id: 'c30',
+        cards: [item('c', 3)],
+        clusterRelatedness: 0,
+        kind: 'c',
+      });
+      answer([item('e', 5)]);
+      await picked;
+      expect(popAll(p).slice(0, 2)).toEqual(['e', 'c']);
+    });
+
+    it.each([
+      ['the setting is off', false, {}],
+      ["the queue's props say so", true, { dontAddReferenceDependencies: true }],
+    ])('keeps the plain order while %s', async (_case, on, queueProps) => {
+      const { p } = make(on);
+      p.controller = { queueProps };
+      await p.prepareDependencies();
+      expect(popAll(p)).toEqual(['a', 'b', 'c', 'd']);
     });
 
     it('lists as held only the cards still waiting, a lined-up dependency among them', async () => {

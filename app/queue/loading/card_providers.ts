@@ -5,8 +5,15 @@ import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 
 export const queueItemKey = (item: QueueCardData): string => item.cardId;
 
+/** What a provider reads of the queue that owns it. */
+export interface QueueProviderOwner {
+  readonly queueProps: { readonly dontAddReferenceDependencies?: boolean };
+}
+
 export abstract class QueueCardProvider<Item extends QueueCardData = QueueCardData> {
   abstract readonly name: string;
+  /** The owning queue, set when the queue builds its chain. */
+  controller: QueueProviderOwner | undefined;
   constructor(readonly knowledgeBaseId: string) {}
 
   addCards(items: Item[]): void {
@@ -293,7 +300,11 @@ export class ClustererCardProvider<Item extends ClusterItem = ClusterItem> exten
   }
 
   private dependenciesApply(): boolean {
-    return !!this.sources.dueDependencyItems && (this.sources.injectDependenciesFirst?.() ?? true);
+    return (
+      !!this.sources.dueDependencyItems &&
+      !this.controller?.queueProps.dontAddReferenceDependencies &&
+      (this.sources.injectDependenciesFirst?.() ?? true)
+    );
   }
 
   /** Looks up the due dependencies of the held items not looked up yet, and waits for every lookup. */
@@ -333,8 +344,16 @@ export class ClustererCardProvider<Item extends ClusterItem = ClusterItem> exten
     this.addIfNotUsed(item);
   }
 
-  /** The user picked a topic: its cards come next, each after its due dependencies. */
-  setNextClusterAndLoadCards(cluster: QueueCluster<Item>): void {
+  /**
+   * The user picked a topic: its cards come next, each after its due dependencies. A card whose
+   * lookup is still under way waits for it, or it would go in without them.
+   */
+  async setNextClusterAndLoadCards(cluster: QueueCluster<Item>): Promise<void> {
+    if (this.dependenciesApply()) {
+      for (const item of cluster.cards)
+        if (!this.dependencyItems.has(queueItemKey(item))) this.lookUpDependencies(item);
+      await Promise.all(cluster.cards.map((item) => this.dependencyLookups.get(queueItemKey(item))));
+    }
     this.clustersToUseNextRelatednessCounts.clear();
     for (const item of this.nextCards) this.cardsReturnedOrInNextCards.delete(queueItemKey(item));
     this.nextCards = [];

@@ -1,6 +1,7 @@
 // One practice queue: the card shown now, the cards still to come, and plugins told of each change.
 import {
   Cards,
+  isCardDue,
   mapCardInterfaceToQueueCardDataOrUndefinedAsync,
   orderQueueCardsOfPims,
   type QueueCardData,
@@ -201,6 +202,17 @@ function graphIsConceptOrDocument(knowledgeBaseId: string, pimNumberId: number):
   }
 }
 
+/** Waits for every plugin hook; a failure says which run of hooks it came from. */
+async function allHooks(results: unknown[], context: string): Promise<void> {
+  try {
+    await Promise.all(results);
+  } catch (error) {
+    throw new Error(`${context}: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+}
+
 export class QueueController {
   currentCard: QueueItem | undefined;
   readonly queueControllerPlugins: QueueControllerPlugin[] = [];
@@ -253,7 +265,6 @@ export class QueueController {
             {
               dueDependencyItems: (item) => dueDependencyItemsOf(knowledgeBaseId, item),
               injectDependenciesFirst: () =>
-                !queueProps.dontAddReferenceDependencies &&
                 readOr(() => injectDependenciesFirstInQueue.get(), true) !== false,
               isConceptOrDocument: (x) => graphIsConceptOrDocument(knowledgeBaseId, x),
               findPim: (pimId) => findClusterPim(knowledgeBaseId, pimId),
@@ -271,6 +282,12 @@ export class QueueController {
       ),
     );
     this.provider = this.buryProtectionCardProvider;
+    this.ownChain();
+  }
+
+  /** Every provider of the chain reads this queue's props. */
+  private ownChain(): void {
+    for (const provider of this.chain()) provider.controller = this;
   }
 
   /** The exam deck whose cards open today's batch. */
@@ -298,6 +315,7 @@ export class QueueController {
         : head.nextProvider;
     this.examPracticeCardProvider = new ExamPracticeCardProvider(behind, examDeck);
     head.nextProvider = this.examPracticeCardProvider;
+    this.ownChain();
   }
 
   /** Loads today's batch and shows its first card. */
@@ -391,8 +409,8 @@ export class QueueController {
   }
 
   /** The picked topic's cards come next; the selector leaves and its first card shows. */
-  setNextClusterAndLoadCards(cluster: QueueCluster<QueueItem>): void {
-    this.clusterer()?.setNextClusterAndLoadCards(cluster);
+  async setNextClusterAndLoadCards(cluster: QueueCluster<QueueItem>): Promise<void> {
+    await this.clusterer()?.setNextClusterAndLoadCards(cluster);
     this.buryProtectionCardProvider.currentSelectedCluster = cluster;
     this.clusterSelection = undefined;
     this.setCurrentCard(this.popCard());
@@ -503,13 +521,14 @@ export class QueueController {
       ...this.backOfLine,
     ];
   }
+  /** The cards still held, the one shown not among them. */
   numRemainingCards(): number {
-    return (
-      this.front.length +
-      this.provider.numRemainingCards() +
-      this.backOfLine.length +
-      (this.currentCard ? 1 : 0)
-    );
+    return this.front.length + this.provider.numRemainingCards() + this.backOfLine.length;
+  }
+
+  /** What the queue's bar says is left: the card shown is not answered yet. */
+  numCardsLeftToAnswer(): number {
+    return this.numRemainingCards() + (this.currentCard ? 1 : 0);
   }
 
   private clusterer(): ClustererCardProvider<QueueItem> | undefined {
@@ -541,7 +560,7 @@ export class QueueController {
   }
   /** The whole practice for the progress tooltip: what was studied and what is left. */
   get totalCardsForTooltip(): number {
-    return this.studiedThisSession + this.numRemainingCards();
+    return this.studiedThisSession + this.numCardsLeftToAnswer();
   }
   /** Cards in the queue that were never practised. */
   numNotYetLearnedCards(): number {
@@ -600,7 +619,11 @@ export class QueueController {
   async setCurrentCardAndPushPriorToFront(item: QueueItem): Promise<void> {
     if (this.queueProps.debugFreezeQueueProgression) return this.forceRerender();
     this.removeCardIfIncluded(item);
-    if (this.currentCard) this.addCardToFrontAsNextCard(this.currentCard);
+    const prior = this.currentCard;
+    if (prior?.cardId) {
+      console.debug('addCardToFrontAsNextCard', prior.cardId);
+      this.addCardToFrontAsNextCard(prior);
+    }
     this.setCurrentCard(item);
   }
 
@@ -638,15 +661,16 @@ export class QueueController {
     );
     if (current) this.putCardAtEnd(current);
     this.setCurrentCard(this.popCard());
-    await Promise.all(hooks);
+    await allHooks(hooks, 'moveCurrentCardToBackOfQueue plugin hooks');
   }
 
   async runOnMoveCurrentCardToBackOfQueuePluginHooks(item: QueueItem): Promise<void> {
     if (this.queueProps.debugFreezeQueueProgression) return;
-    await Promise.all(
+    await allHooks(
       this.collectPluginWork((plugin) =>
         plugin.onMoveCurrentCardToBackOfQueue?.(this.hookArgs(item, {}, false, false, false)),
       ),
+      'runOnMoveCurrentCardToBackOfQueuePluginHooks',
     );
   }
 
@@ -675,7 +699,7 @@ export class QueueController {
   private maybeShowGifSlide(): void {
     if (this.queueProps.getCramItems || this.studiedThisSession % QUEUE_GIF_EVERY_CARDS !== 0) return;
     if (!this.gifSlidesWanted()) return;
-    if (this.numRemainingCards() - (this.currentCard ? 1 : 0) <= 0) return;
+    if (this.numRemainingCards() <= 0) return;
     this.gifSlideCardCount = this.studiedThisSession;
   }
 
@@ -700,10 +724,21 @@ export class QueueController {
     return true;
   }
 
-  async removeCardFromQueueIfAtFrontStill(item: QueueItem): Promise<void> {
-    if (this.currentCard && itemKey(this.currentCard) === itemKey(item))
-      await this.removeCurrentCardFromQueue();
-    else this.removeCardIfIncluded(item);
+  /** The item leaves as an answered card would, but only while it is still the one shown. */
+  async removeCardFromQueueIfAtFrontStill(
+    item: QueueItem,
+    allowUndoingLastTransaction = true,
+    countAsPracticedCard = true,
+  ): Promise<void> {
+    if (!this.currentCard || itemKey(this.currentCard) !== itemKey(item)) return;
+    await this.removeCurrentCardFromQueue({ allowUndoingLastTransaction, countAsPracticedCard });
+  }
+
+  /** Whether the item's stored card exists and is no longer due; one waiting to be edited stays. */
+  private async isDoneCard(item: QueueItem): Promise<boolean> {
+    if (!item.cardId || !item.card) return false;
+    const card = await Cards(this.knowledgeBaseId).findOneAsync(item.cardId);
+    return !!card && !isCardDue(card) && !this.waitsToBeEdited(item);
   }
 
   /** Held cards that are no longer due leave the queue (answered in another window, say). */
@@ -711,12 +746,18 @@ export class QueueController {
     // A new card need not be due: a learn-new queue keeps its cards until they are answered.
     if (this.queueProps.learnNewExamId) return;
     if (!this.isGlobalQueue() && this.queueProps.subQueueAllMode) return;
-    const now = Date.now();
-    const stillDue = (item: QueueItem) => {
-      const card = item.card.refind?.() ?? item.card;
-      return (typeof card.a === 'number' && card.a <= now) || this.waitsToBeEdited(item);
-    };
-    for (const item of this.allCardsInQueue()) if (!stillDue(item)) this.removeCardIfIncluded(item);
-    if (this.currentCard && !stillDue(this.currentCard)) await this.removeCurrentCardFromQueue();
+    for (const item of this.allCardsInQueue()) {
+      if (!(await this.isDoneCard(item))) continue;
+      console.debug('Remove card', item.cardId);
+      this.removeCardIfIncluded(item);
+    }
+    const current = this.currentCard;
+    if (!current || !(await this.isDoneCard(current)) || this.currentCard !== current) return;
+    // Answered elsewhere: not practised here, and not this window's answer to undo.
+    await this.removeCurrentCardFromQueue({
+      countAsPracticedCard: false,
+      allowUndoingLastTransaction: false,
+    });
+    this.forceRerender();
   }
 }

@@ -88,7 +88,11 @@ export function ClusterSelectorSlide(props: {
             key={cluster._id}
             cluster={cluster}
             knowledgeBaseId={props.knowledgeBaseId}
-            onPick={() => queueController.setNextClusterAndLoadCards(cluster)}
+            onPick={() =>
+              void queueController
+                .setNextClusterAndLoadCards(cluster)
+                .catch((error: unknown) => console.error('The picked topic was not loaded', error))
+            }
           />
         ))}
       </div>

@@ -1,13 +1,18 @@
 // The queue's display mode and backgrounds: the rules of reading and storing them, and the style
 // properties painted from a background.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_store';
+import { setExperimentAssigner } from '@app/services/telemetry/experiments';
+import { ExperimentKeys } from '@app/services/telemetry/experiment_keys';
 import {
+  beautifulQueueByDefault,
   defaultQueueBackgrounds,
   findQueueBackgroundPresetId,
   getBeautifulQueueBackgrounds,
   getQueueDisplayMode,
   getQueueFontScale,
   queueBackgroundCssVariables,
+  QueueBackgroundPresets,
   queueBackgroundSchema,
   queueBackgroundTopAndBottom,
   queueIndentationStep,
@@ -67,6 +72,27 @@ describe('display mode', () => {
     setQueueDisplayMode('beautiful');
     setQueueDisplayMode('compact');
     expect(events).toEqual(['BeautifulQueueSwitchedToCompact']);
+  });
+
+  it('keeps the mode in the local reactive store of the device', () => {
+    LocalReactiveDataStore.queue.displayMode.set('beautiful');
+    expect([getQueueDisplayMode(), store.get('queue.displayMode')]).toEqual(['beautiful', '"beautiful"']);
+    setBeautifulQueueBackground('dark', QueueBackgroundPresets.dark.trueBlack!);
+    expect(LocalReactiveDataStore.queue.beautifulBackgrounds.get()).toMatchObject({
+      dark: QueueBackgroundPresets.dark.trueBlack,
+    });
+  });
+
+  it.each([
+    ['the beautiful queue experiment', ExperimentKeys.Oct2026BeautifulQueueOnly, true],
+    ['another experiment', ExperimentKeys.CONTROL, false],
+  ])('is beautiful by default for a user in %s', (_case, experiment, beautiful) => {
+    setExperimentAssigner((key) => key === experiment);
+    try {
+      expect(beautifulQueueByDefault()).toBe(beautiful);
+    } finally {
+      setExperimentAssigner(() => false);
+    }
   });
 
   it('reads a stored mode it does not know as nothing stored', () => {

@@ -2,10 +2,12 @@
 // the rules that turn a background into the page's style properties.
 import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
-import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_store';
 import { envFlags } from '@app/foundation/platform/env_flags';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { isInExperiment } from '@app/services/telemetry/experiments';
+import { ExperimentKeys } from '@app/services/telemetry/experiment_keys';
 
 export type QueueDisplayMode = 'beautiful' | 'compact';
 export type QueueContentMode = 'beautiful' | 'mixed' | 'legacy';
@@ -48,47 +50,28 @@ export function defaultQueueBackgrounds(): QueueBackgrounds {
   };
 }
 
-// The device-local store: the window's key-value storage, absent in workers.
-const DISPLAY_MODE_KEY = 'queue.displayMode';
-const BACKGROUNDS_KEY = 'queue.beautifulBackgrounds';
+// Kept on this device only, in its local reactive store; what is read there is checked here.
+const storedEntries = LocalReactiveDataStore.queue;
 
-function readLocal(key: string): unknown {
-  try {
-    const text = globalThis.localStorage?.getItem(key);
-    return text == null ? undefined : JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function writeLocal(key: string, value: unknown): void {
-  try {
-    globalThis.localStorage?.setItem(key, JSON.stringify(value));
-  } catch {
-    // A full or refused store keeps the value for this session only.
-  }
-}
-
-function readStoredMode(): QueueDisplayMode | undefined {
-  const parsed = displayModeSchema.safeParse(readLocal(DISPLAY_MODE_KEY));
+function storedModeOf(value: unknown): QueueDisplayMode | undefined {
+  const parsed = displayModeSchema.safeParse(value);
   return parsed.success ? parsed.data : undefined;
 }
 
 /** A stored pair that fails its schema reads as the default pair. */
-function readStoredBackgrounds(): QueueBackgrounds {
-  const parsed = queueBackgroundsSchema.safeParse(readLocal(BACKGROUNDS_KEY));
+function storedBackgroundsOf(value: unknown): QueueBackgrounds {
+  const parsed = queueBackgroundsSchema.safeParse(value);
   return parsed.success ? parsed.data : defaultQueueBackgrounds();
 }
 
-const storedMode = new ReactiveValue<QueueDisplayMode | undefined>(readStoredMode());
-const storedBackgrounds = new ReactiveValue<QueueBackgrounds>(readStoredBackgrounds());
-
-// The windows of the device share the store: a change made in one is followed in the others.
-if (typeof window !== 'undefined' && typeof window.addEventListener === 'function')
-  window.addEventListener('storage', (event) => {
-    if (event.key === null || event.key === DISPLAY_MODE_KEY) storedMode.set(readStoredMode());
-    if (event.key === null || event.key === BACKGROUNDS_KEY) storedBackgrounds.set(readStoredBackgrounds());
-  });
+/** The experiments whose users get the beautiful queue until they choose a mode. */
+const BEAUTIFUL_QUEUE_EXPERIMENTS = [
+  ExperimentKeys.Oct2026BeautifulQueueOnly,
+  ExperimentKeys.Oct2026AITutorAndBeautifulQueue,
+  ExperimentKeys.Oct2026AITutorBeautifulQueueAndInteractiveOnboarding,
+];
+export const beautifulQueueByDefault = (): boolean =>
+  BEAUTIFUL_QUEUE_EXPERIMENTS.some((key) => isInExperiment(key));
 
 export interface DisplayModeRules {
   beautifulByDefault: () => boolean;
@@ -106,20 +89,21 @@ export function setDisplayModeRules(given: Partial<DisplayModeRules>): void {
 
 /** Tests: read the device store again. */
 export function reloadQueueDisplaySettings(): void {
-  storedMode.set(readStoredMode());
-  storedBackgrounds.set(readStoredBackgrounds());
+  storedEntries.displayMode.reload();
+  storedEntries.beautifulBackgrounds.reload();
 }
 
 export const isBeautifulQueueAllowed = (): boolean => rules.beautifulAllowed();
 
 export function getQueueDisplayMode(): QueueDisplayMode {
-  const mode = storedMode.get() ?? (rules.beautifulByDefault() ? 'beautiful' : 'compact');
+  const mode =
+    storedModeOf(storedEntries.displayMode.get()) ?? (rules.beautifulByDefault() ? 'beautiful' : 'compact');
   return mode === 'beautiful' && !isBeautifulQueueAllowed() ? 'compact' : mode;
 }
 
 /** The display mode, re-rendering the caller when it changes. */
 export function useQueueDisplayMode(): QueueDisplayMode {
-  storedMode.useHook('queue.displayMode');
+  storedEntries.displayMode.useHook();
   return getQueueDisplayMode();
 }
 
@@ -129,8 +113,7 @@ export function setQueueDisplayMode(mode: QueueDisplayMode): void {
   if (mode === 'compact' && getQueueDisplayMode() === 'beautiful')
     rules.recordUsage('BeautifulQueueSwitchedToCompact');
   const stored = mode === 'beautiful' && !isBeautifulQueueAllowed() ? 'compact' : mode;
-  writeLocal(DISPLAY_MODE_KEY, stored);
-  storedMode.set(stored);
+  storedEntries.displayMode.set(stored);
 }
 
 export function getQueueContentMode(args: {
@@ -143,9 +126,10 @@ export function getQueueContentMode(args: {
 export const usesBeautifulQueuePage = (mode: QueueContentMode): boolean => mode !== 'legacy';
 export const isBeautifulContentMode = (mode: QueueContentMode): boolean => mode === 'beautiful';
 
-export const getBeautifulQueueBackgrounds = (): QueueBackgrounds => storedBackgrounds.get();
+export const getBeautifulQueueBackgrounds = (): QueueBackgrounds =>
+  storedBackgroundsOf(storedEntries.beautifulBackgrounds.get());
 export const useBeautifulQueueBackgrounds = (): QueueBackgrounds =>
-  storedBackgrounds.useHook('queue.beautifulBackgrounds');
+  storedBackgroundsOf(storedEntries.beautifulBackgrounds.useHook());
 export const backgroundThemeKey = (isDark: boolean): BackgroundThemeKey => (isDark ? 'dark' : 'light');
 
 /** The background of the theme shown now, re-rendering the caller when either changes. */
@@ -155,9 +139,11 @@ export function useCurrentBeautifulQueueBackground(): QueueBackground {
 }
 
 export function setBeautifulQueueBackground(theme: BackgroundThemeKey, background: QueueBackground): void {
-  const next = { ...storedBackgrounds.getNonReactive(), [theme]: normalizeQueueBackground(background) };
-  writeLocal(BACKGROUNDS_KEY, next);
-  storedBackgrounds.set(next);
+  const next = {
+    ...storedBackgroundsOf(storedEntries.beautifulBackgrounds.getNonReactive()),
+    [theme]: normalizeQueueBackground(background),
+  };
+  storedEntries.beautifulBackgrounds.set(next);
 }
 
 export function normalizeQueueBackground(background: QueueBackground): QueueBackground {

@@ -23,21 +23,24 @@ import { computeStreakInfo, gatherStreakData, isDayCredited } from '../goals/str
 import type { QueueController } from '../loading/queue_controller';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { useAsync } from '@app/shell/kit/small_stores';
-import { TooltipIcon } from '@app/shell/kit/small_components';
+import { TooltipPrimitive } from '@app/shell/kit/small_components';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import { getLearnNewExamContentItem, getExamScopedPracticeProgress, pimCollectionOf } from '@app/scheduling';
 import { coreUserDataItems } from '@app/data/state/settings_catalogue';
 import { useQueueGoalDisplay } from '../goals/queue_indicator';
 import { useGlobalGoalSegments } from '../goals/goal_scopes';
-import { SegmentedGoalProgress } from './segmented_goal';
+import { gradientTooltipStyle, SegmentedGoalProgress, TOOLTIP_GRADIENT_BACKGROUND } from './segmented_goal';
 import { convertActiveGoalToDue, type QueueGoalDisplayInfo } from '../goals/sub_queue_goal';
 
 export const STREAK_ACCENT_COLOR = '#E8702E';
+const BLUE = 'var(--vl-clr-content-accent)';
+const BLUE_GRADIENT = 'linear-gradient(90deg, rgb(16, 135, 255), rgb(0, 170, 255))';
 
 export interface GoalLadderRow {
   id: string;
   emoji: ReactNode;
   label: string;
+  labelClassName?: string;
   labelSuffix?: string;
   extraBadge?: ReactNode;
   target: number;
@@ -59,35 +62,38 @@ export function cardCountText(count: number): string {
   return count === 1 ? translate('1 card') : translate('{{cardCount, number}} cards', { cardCount: count });
 }
 
-function RemainingLine({
+export function RemainingLine({
   remaining,
   accent,
   muted,
+  hideTimeEstimate,
 }: {
   remaining: number;
   accent?: string;
   muted?: boolean;
+  hideTimeEstimate?: boolean;
 }) {
   if (remaining <= 0) return <div style={{ fontSize: 13 }}>{translate('Done')}</div>;
+  const time = hideTimeEstimate ? undefined : estimatedMinutesText(remaining);
   if (muted)
     return (
-      <div style={{ fontSize: 13, color: 'var(--vl-clr-content-secondary)' }}>
-        {translate('{{remaining, number}} left - {{time}}', {
-          remaining,
-          time: estimatedMinutesText(remaining),
-        })}
+      <div data-test="Goal Remaining" style={{ fontSize: 13, color: 'var(--vl-clr-content-secondary)' }}>
+        {time === undefined
+          ? translate('{{remaining, number}} left', { remaining })
+          : translate('{{remaining, number}} left - {{time}}', { remaining, time })}
       </div>
     );
   return (
-    <div style={{ fontSize: 13, color: 'var(--vl-clr-content-secondary)' }}>
+    <div data-test="Goal Remaining" style={{ fontSize: 13, color: 'var(--vl-clr-content-secondary)' }}>
       <b style={{ fontSize: 16, color: accent ?? 'var(--vl-clr-content-accent)' }}>{remaining}</b>{' '}
-      {translate('left - {{time}}', { time: estimatedMinutesText(remaining) })}
+      {time === undefined ? translate('left') : translate('left - {{time}}', { time })}
     </div>
   );
 }
 
 export function GoalProgressBody(props: {
   barColor: 'streak' | 'solid' | 'gradient';
+  hideTimeEstimate?: boolean;
   muted?: boolean;
   studied: number;
   target: number;
@@ -100,18 +106,31 @@ export function GoalProgressBody(props: {
       <RemainingLine
         remaining={remaining}
         muted={props.muted}
+        hideTimeEstimate={props.hideTimeEstimate}
         accent={streak ? STREAK_ACCENT_COLOR : undefined}
       />
-      <ProgressBar
-        percentage={percentage}
-        color={
-          streak
-            ? STREAK_ACCENT_COLOR
-            : remaining === 0
+      {streak ? (
+        // The streak's own thin track.
+        <div
+          data-test="Goal Bar"
+          role="progressbar"
+          aria-valuenow={Math.round(percentage)}
+          style={{ height: 3, borderRadius: 2, background: 'rgba(232, 112, 46, 0.2)', overflow: 'hidden' }}
+        >
+          <div style={{ width: `${percentage}%`, height: '100%', background: STREAK_ACCENT_COLOR }} />
+        </div>
+      ) : (
+        <ProgressBar
+          percentage={percentage}
+          color={
+            remaining === 0
               ? 'var(--vl-clr-content-positive)'
-              : 'var(--vl-clr-content-accent)'
-        }
-      />
+              : props.barColor === 'gradient'
+                ? BLUE_GRADIENT
+                : BLUE
+          }
+        />
+      )}
     </div>
   );
 }
@@ -140,7 +159,7 @@ export function GoalLadder({ rows }: { rows: GoalLadderRow[] }) {
             >
               <span style={{ width: 20, textAlign: 'center' }}>{row.emoji}</span>
               <span style={{ flex: 1, fontWeight: 500 }}>
-                {row.label}
+                <span className={row.labelClassName}>{row.label}</span>
                 {row.labelSuffix && (
                   <span style={{ color: 'var(--vl-clr-content-secondary)' }}> · {row.labelSuffix}</span>
                 )}
@@ -167,7 +186,8 @@ export function GoalLadder({ rows }: { rows: GoalLadderRow[] }) {
   );
 }
 
-export function useGlobalGoalLadderRows(): GoalLadderRow[] {
+/** The day's global goals; muted under a scope's own goals: quieter texts and a plain bar. */
+export function useGlobalGoalLadderRows({ muted = false }: { muted?: boolean } = {}): GoalLadderRow[] {
   const inputs = useTrackerDeepEqual(
     () => {
       const kb = currentKnowledgeBaseId();
@@ -213,7 +233,7 @@ export function useGlobalGoalLadderRows(): GoalLadderRow[] {
           : undefined,
       target: streakGoal,
       done: todayCounts,
-      body: <GoalProgressBody barColor="streak" studied={practiced} target={streakGoal} />,
+      body: <GoalProgressBody barColor="streak" muted={muted} studied={practiced} target={streakGoal} />,
     });
   if (first > 0)
     rows.push({
@@ -226,12 +246,18 @@ export function useGlobalGoalLadderRows(): GoalLadderRow[] {
         segments && segments.length > 1 ? (
           <SegmentedGoalProgress
             hideHeader
+            muted={muted}
             segments={segments}
             target={first}
-            remainingLine={(left) => <RemainingLine remaining={left} />}
+            remainingLine={(left, flags) => <RemainingLine remaining={left} {...flags} />}
           />
         ) : (
-          <GoalProgressBody barColor="gradient" studied={towardFirst} target={first} />
+          <GoalProgressBody
+            barColor={muted ? 'solid' : 'gradient'}
+            muted={muted}
+            studied={towardFirst}
+            target={first}
+          />
         ),
     });
   display.stretchTargets.forEach((target, index) =>
@@ -242,7 +268,7 @@ export function useGlobalGoalLadderRows(): GoalLadderRow[] {
         index === 0 ? translate('Stretch Goal') : translate('{{n, number}}x Stretch Goal', { n: index + 1 }),
       target,
       done: practiced >= target,
-      body: <GoalProgressBody barColor="gradient" studied={practiced} target={target} />,
+      body: <GoalProgressBody barColor="gradient" muted={muted} studied={practiced} target={target} />,
     }),
   );
   return rows;
@@ -278,19 +304,23 @@ const ExamIcon = makeIcon('uncolored/flag-checkered');
 const CloseIcon = makeIcon('uncolored/x');
 const CheckIcon = makeIcon('uncolored/check');
 
+const InfoIcon = makeIcon('uncolored/help-docs-outline');
+
 function DueInfoBadge({ dueCount }: { dueCount: number }) {
   return (
     <span data-test="Queue Tooltip Due Info Icon" style={{ marginLeft: 6 }}>
-      <TooltipIcon
-        tooltip={
-          <div style={{ maxWidth: 300 }}>
-            {translate(
-              'There are {{dueCount, number}} cards due today. You can do them for extra practice if you want to get ahead, or practice your daily goal each day this week to stay on track and avoid these spikes.',
-              { dueCount },
-            )}
-          </div>
-        }
-      />
+      <TooltipPrimitive
+        delay={0}
+        style={{ ...gradientTooltipStyle, maxWidth: 300 }}
+        content={translate(
+          'There are {{dueCount, number}} cards due today. You can do them for extra practice if you want to get ahead, or practice your daily goal each day this week to stay on track and avoid these spikes.',
+          { dueCount },
+        )}
+      >
+        <span tabIndex={0} data-test="tooltip-icon" style={{ display: 'inline-flex', cursor: 'help' }}>
+          <InfoIcon size={14} color="var(--vl-clr-content-secondary)" />
+        </span>
+      </TooltipPrimitive>
     </span>
   );
 }
@@ -450,6 +480,7 @@ function ScopeGoalsPanel(props: {
   localTitle: string;
   statusTitle?: string;
   withTotal: boolean;
+  /** The global goals, muted. */
   globalRows: GoalLadderRow[];
 }) {
   const deck = useScopeDeckCounts(props.inputs);
@@ -475,15 +506,14 @@ function ScopeGoalsPanel(props: {
         </>
       )}
       <div style={{ ...headingStyle, marginTop: 12 }}>{translate('Global Goals')}</div>
-      <div style={{ opacity: 0.75 }}>
-        <GoalLadder rows={props.globalRows} />
-      </div>
+      <GoalLadder rows={props.globalRows} />
     </>
   );
 }
 
 function GoalPanelByKind(props: ProgressPanelInputs & { goal: QueueGoalDisplayInfo }) {
   const globalRows = useGlobalGoalLadderRows();
+  const mutedGlobalRows = useGlobalGoalLadderRows({ muted: true });
   const isFolder = useScopeIsFolder(props.knowledgeBaseId, props.subQueueId);
   const { goal } = props;
   const toLearn = Math.max(0, props.needToLearnCount ?? 0);
@@ -492,10 +522,10 @@ function GoalPanelByKind(props: ProgressPanelInputs & { goal: QueueGoalDisplayIn
       return (
         <ScopeGoalsPanel
           inputs={props}
-          goal={dueDisplayOf(props.numRemainingCards ?? 0, props.studiedInSession ?? 0)}
+          goal={goal}
           localTitle={translate('For These Cards')}
           withTotal={false}
-          globalRows={globalRows}
+          globalRows={mutedGlobalRows}
         />
       );
     if (toLearn > 0)
@@ -518,12 +548,10 @@ function GoalPanelByKind(props: ProgressPanelInputs & { goal: QueueGoalDisplayIn
     <ScopeGoalsPanel
       inputs={props}
       goal={goal}
-      localTitle={
-        props.cramSession ? translate('For These Cards') : translate('This {{scopeNoun}}', { scopeNoun })
-      }
+      localTitle={translate('This {{scopeNoun}}', { scopeNoun })}
       statusTitle={translate('{{scopeNoun}} Status', { scopeNoun })}
       withTotal={!props.cramSession}
-      globalRows={globalRows}
+      globalRows={mutedGlobalRows}
     />
   );
 }
@@ -667,7 +695,12 @@ export function QueueCheckpointProgress({
       offset={popupOffset}
       triggerClassName={triggerClassName}
       data-test="Queue Progress Popup"
-      renderContent={() => <FlashcardProgressPanel {...inputs} />}
+      noBackground
+      renderContent={() => (
+        <div style={{ background: TOOLTIP_GRADIENT_BACKGROUND, borderRadius: 8 }}>
+          <FlashcardProgressPanel {...inputs} />
+        </div>
+      )}
     >
       {children}
     </StatefulPopup>

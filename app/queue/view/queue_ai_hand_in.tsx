@@ -76,7 +76,8 @@ export interface QueueAiHandIn {
     editCard?: () => void;
   }): ReactNode;
   setCardForChat(card: { cardId: string; pimId: string } | undefined): void;
-  openNotesPaneForSource(source: PimObjectInterface): Promise<unknown>;
+  /** The source's notes, in that pane when one is given. */
+  openNotesPaneForSource(source: PimObjectInterface, paneId?: string): Promise<unknown>;
 }
 
 export const queueAiSlot = defineSlot<QueueAiHandIn>('queueAi', { optional: true });

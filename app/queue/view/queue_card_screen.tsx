@@ -225,7 +225,7 @@ export function QueueCardScreen({
     <div {...frameProps} style={screenStyle} data-testid="queue-page">
       <QueueTopBar session={session} props={props} />
       {beautiful && <BeautifulQueueMainMenuOptions />}
-      {!loadingState.online && <QueueOfflineMessage queueSize={controller.numRemainingCards()} />}
+      {!loadingState.online && <QueueOfflineMessage queueSize={controller.numCardsLeftToAnswer()} />}
       {/* The card and its answer buttons: a tap on the card reveals its answer. */}
       <div
         data-testid="queue-card-view"

@@ -9,6 +9,7 @@ import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { setPopupContent } from '@app/shell/kit/global_popup';
 import { questionAndAnswer } from './queue_card_text';
+import { isQueueItemWithoutPim } from './display_modes';
 import { ViewAsCardPreviewBox } from '@app/cards';
 
 export interface QueuePreviewProps {
@@ -73,7 +74,7 @@ function PreviewCard(props: { item: QueueCardData; boxStyle?: CSSProperties; com
 
 export function QueuePreview(props: QueuePreviewProps) {
   // A card whose Pim is gone has nothing to ask.
-  const cards = props.cards.filter((item) => !!item.q);
+  const cards = props.cards.filter((item) => !isQueueItemWithoutPim(item));
   return (
     <div className={props.className} data-test="Queue Preview" style={props.style}>
       {!props.disableQueueHeader && !props.inPopup && cards.length > 0 && (

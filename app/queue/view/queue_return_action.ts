@@ -39,8 +39,10 @@ export async function runQueueReturnAction(): Promise<void> {
   }
   if (action.kind === 'openNotesForSummary') {
     const pimId = parseLearnSummaryId(action.summaryId)?.pimId;
-    const pim = pimId ? getPimCollection(CURRENT_KNOWLEDGE_BASE).findOne(pimId) : undefined;
-    if (pim) await queueAi().openNotesPaneForSource(pim as unknown as PimObjectInterface);
+    // Loaded, not only looked up: the source need not be in the window's collection yet.
+    const pim = pimId ? await getPimCollection(CURRENT_KNOWLEDGE_BASE).findOneAsync(pimId) : undefined;
+    // Without a source there are no notes to open.
+    if (pim) await queueAi().openNotesPaneForSource(pim as unknown as PimObjectInterface, action.paneId);
     return;
   }
   // Without a location the Pim finds its own document and zooms to itself there.

@@ -25,6 +25,7 @@ import type * as QueueRoutePages from './queue_route_pages';
 import { FlashcardsHomeTab } from '../home/flashcards_home_tab';
 import { NEED_TO_LEARN_QUEUE_ROUTE, NEED_TO_LEARN_SELECTOR_ROUTE } from './need_to_learn_navigation';
 import { queueReturnSubQueueId } from './queue_return_sub_queue';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export { setQueueReturnSubQueueId } from './queue_return_sub_queue';
 
@@ -144,6 +145,25 @@ export function safeAppPath(value: unknown): string | null {
   return value;
 }
 
+/**
+ * What the learning sources do when the queue closes: the learn-PDF sidebar's return step, and
+ * the opening of a source whose own page takes over (it reports whether it did).
+ */
+export interface QueueSourceReturnHandIn {
+  returnFromQueue?(): void;
+  openSourceTakingOver?(pim: PimObjectInterface): Promise<boolean>;
+}
+export const queueSourceReturnSlot = defineSlot<QueueSourceReturnHandIn>('queueSourceReturn', {
+  optional: true,
+});
+
+/** Caching the next cards for the phone and the reminder e-mails, after the queue closed. */
+function startNextCardsCaching(): void {
+  void import('../loading/card_cache')
+    .then((cache) => cache.cacheNextCardsForNativeAndEmails())
+    .catch((error: unknown) => console.error('Caching the next cards failed', error));
+}
+
 export async function navigateHistoryBackInQueueRoute(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
   const returnSubQueueId = queueReturnSubQueueId();
@@ -152,6 +172,7 @@ export async function navigateHistoryBackInQueueRoute(): Promise<void> {
     setFocusedElementId(returnFocus.id);
   }
   console.info('navigateHistoryBackInQueueRoute', returnSubQueueId);
+  queueSourceReturnSlot.peek()?.returnFromQueue?.();
   const stored = safeAppPath(await getIndexedDBKeyValue('queueRedirectToAfter').catch(() => null));
   if (stored) {
     await removeIndexedDBKeyValue('queueRedirectToAfter').catch(() => undefined);
@@ -159,33 +180,53 @@ export async function navigateHistoryBackInQueueRoute(): Promise<void> {
   }
   if (returnPath && !(returnPath.includes('summary~') && returnSubQueueId)) {
     console.info('navigateHistoryBackInQueueRoute redirecting to', returnPath);
-    return router.redirect(returnPath);
+    await router.redirect(returnPath);
+  } else {
+    const opened = returnSubQueueId ? await openSubQueueSource(returnSubQueueId) : 'none';
+    // A source's own page took over: it says where the user is now.
+    if (opened === 'tookOver') return;
+    if (opened === 'none') await router.redirect(router.hasRoute('Notes') ? router.path('Notes') : '/');
   }
-  if (returnSubQueueId && (await openSubQueueSource(returnSubQueueId))) return;
-  return router.redirect(router.hasRoute('Notes') ? router.path('Notes') : '/');
+  startNextCardsCaching();
 }
 
-/** Without a page to return to, the practised Pim opens: its parent for a quiz, else itself. */
-async function openSubQueueSource(subQueueId: string): Promise<boolean> {
+/**
+ * Without a page to return to, the practised Pim's place opens: the document it came from when
+ * its parent is a learning-source file or it holds cards the AI wrote for it; a source whose own
+ * page takes over; for a quiz its parent; else the Pim itself.
+ */
+async function openSubQueueSource(subQueueId: string): Promise<'opened' | 'tookOver' | 'none'> {
   const pim = (await getPimCollectionCache()
     .lookup(CURRENT_KNOWLEDGE_BASE)
     .findOneAsync(subQueueId)
     .catch(() => undefined)) as OpenablePim | undefined;
-  if (!pim) return false;
+  if (!pim) return 'none';
   const parent = pim.parentPimAsync ? await pim.parentPimAsync().catch(() => undefined) : undefined;
-  const quiz = pim.hasPowerup?.(PowerupCode.Quiz);
-  const target = quiz ? parent : pim;
-  if (!target?.goToPim) return !!quiz;
+  let target: OpenablePim | undefined;
+  if (
+    parent &&
+    (parent.isLearningSourceFile?.() || pim.hasPowerup?.(PowerupCode.AIGeneratedFlashcardSection))
+  )
+    target = parent;
+  else {
+    const takeOver = queueSourceReturnSlot.peek()?.openSourceTakingOver;
+    if (parent && takeOver && (await takeOver(parent as unknown as PimObjectInterface).catch(() => false)))
+      return 'tookOver';
+    target = pim.hasPowerup?.(PowerupCode.Quiz) ? parent : pim;
+  }
+  // A quiz without a parent opens nothing, and the way back ends there.
+  if (!target) return 'opened';
   // Opened once the queue has closed, by the close route's return action.
   const { setQueueReturnAction } = await import('./queue_return_action');
   setQueueReturnAction({ sourcePim: target as unknown as PimObjectInterface });
-  return true;
+  return 'opened';
 }
 
 interface OpenablePim {
   _id: string;
   parentPimAsync?: () => Promise<OpenablePim | undefined>;
   hasPowerup?: (code: string) => boolean;
+  isLearningSourceFile?: () => boolean;
   goToPim?: () => Promise<unknown>;
 }
 

@@ -227,7 +227,7 @@ export function useQueueSession(props: QueuePageProps) {
   // Leaving the queue ends the practice: a running learning session gets its summary line.
   useEffect(
     () => () => {
-      const stoppedEarly = controller.numRemainingCards() > 0;
+      const stoppedEarly = controller.numCardsLeftToAnswer() > 0;
       void deckNameOf(props.knowledgeBaseId, props.subQueueId)
         .then((deckName) =>
           postFlashcardPracticeSummary({ deckId: props.subQueueId, deckName, stoppedEarly }),

@@ -59,17 +59,17 @@ export function QueueTopBar({ session, props }: { session: QueueSession; props: 
       </Button>
       <QueueProgressPopupTrigger
         queueController={controller}
-        numRemainingCards={controller.numRemainingCards()}
+        numRemainingCards={controller.numCardsLeftToAnswer()}
         needToLearnCount={controller.numNotYetLearnedCards()}
       >
         <span style={{ display: 'inline-flex', gap: 8, alignItems: 'center', cursor: 'pointer' }}>
           <span data-testid="queue-remaining">
-            {translate('{{count, number}} cards left', { count: controller.numRemainingCards() })}
+            {translate('{{count, number}} cards left', { count: controller.numCardsLeftToAnswer() })}
           </span>
           <QueueGoalBadge
             knowledgeBaseId={controller.knowledgeBaseId}
             subQueueId={controller.subQueueId}
-            numRemainingCards={controller.numRemainingCards()}
+            numRemainingCards={controller.numCardsLeftToAnswer()}
             studiedInSession={controller.studiedThisSession}
           />
         </span>

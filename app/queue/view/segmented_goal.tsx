@@ -7,6 +7,16 @@ import type { GoalScope } from '../goals/goal_scopes';
 const BLUE = 'linear-gradient(180deg, rgb(16, 135, 255), rgb(0, 170, 255))';
 const GREEN = 'var(--vl-clr-content-positive, #1da349)';
 const GREY = 'var(--vl-clr-border-secondary, #c8c8c8)';
+/** The background of the queue's tooltips and of its progress popup. */
+export const TOOLTIP_GRADIENT_BACKGROUND =
+  'linear-gradient(180deg, var(--vl-clr-background-elevation-10) 0%, var(--vl-clr-background-primary) 100%)';
+export const gradientTooltipStyle = {
+  background: TOOLTIP_GRADIENT_BACKGROUND,
+  color: 'var(--vl-clr-content-primary)',
+  boxShadow: 'var(--vl-clr-shadow-menu)',
+  borderRadius: 8,
+  padding: '8px 10px',
+} as const;
 const labelStyle = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 export function GoalSegmentsTooltip({ segments }: { segments: GoalScope[] }) {
@@ -55,6 +65,18 @@ export function SegmentedGoalBar(props: {
   const [hovered, setHovered] = useState<string | undefined>(undefined);
   const segments = props.segments.map((s) => ({ ...s, target: Math.max(1, Math.ceil(s.target)) }));
   const columns = segments.map((s) => `${s.target}fr`).join(' ');
+  const total = segments.reduce((sum, s) => sum + s.target, 0);
+  const startOf = (segment: GoalScope) => {
+    let start = 0;
+    for (const s of segments) {
+      if (s.scopeKey === segment.scopeKey) break;
+      start += s.target;
+    }
+    return start;
+  };
+  const labelText = (s: GoalScope) =>
+    `${variant === 'compact' && s.studied >= s.target ? '✓ ' : ''}${s.label}`;
+  const hoveredSegment = segments.find((s) => s.scopeKey === hovered);
   const colourOf = (s: GoalScope) =>
     props.muteNonEmphasized && !s.emphasized
       ? GREY
@@ -92,20 +114,29 @@ export function SegmentedGoalBar(props: {
         })}
       </div>
       {showLabels && (
-        <div style={{ display: 'grid', gridTemplateColumns: columns, gap: 3, marginTop: 4, fontSize: 11 }}>
+        <div
+          style={{
+            position: 'relative',
+            display: 'grid',
+            gridTemplateColumns: columns,
+            gap: 3,
+            marginTop: 4,
+            fontSize: 11,
+          }}
+        >
           {segments.map((s) => {
-            const text = `${variant === 'compact' && s.studied >= s.target ? '✓ ' : ''}${s.label}`;
             const label = (
               <span
+                data-test={`Goal Segment Label ${s.scopeKey}`}
                 onMouseEnter={() => setHovered(s.scopeKey)}
-                title={text}
                 style={{
                   ...labelStyle,
                   color: 'var(--vl-clr-content-secondary)',
-                  fontWeight: hovered === s.scopeKey ? 600 : undefined,
+                  // The hovered label is shown whole above its neighbours instead.
+                  visibility: hovered === s.scopeKey ? 'hidden' : undefined,
                 }}
               >
-                {text}
+                {labelText(s)}
               </span>
             );
             return (
@@ -114,6 +145,25 @@ export function SegmentedGoalBar(props: {
               </Fragment>
             );
           })}
+          {hoveredSegment && (
+            <span
+              data-test="Goal Segment Full Label"
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: `${(100 * startOf(hoveredSegment)) / total}%`,
+                right: 0,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                color: 'var(--vl-clr-content-primary)',
+                background: 'var(--vl-clr-background-elevation-10)',
+                pointerEvents: 'none',
+              }}
+            >
+              {labelText(hoveredSegment)}
+            </span>
+          )}
         </div>
       )}
     </div>
@@ -127,9 +177,11 @@ export function segmentedGoalDone(segments: GoalScope[]): number {
 
 export function SegmentedGoalProgress(props: {
   hideHeader?: boolean;
+  hideTimeEstimate?: boolean;
+  muted?: boolean;
   segments: GoalScope[];
   target: number;
-  remainingLine: (remaining: number) => ReactNode;
+  remainingLine: (remaining: number, flags: { muted?: boolean; hideTimeEstimate?: boolean }) => ReactNode;
 }) {
   const done = segmentedGoalDone(props.segments);
   const remaining = Math.max(0, props.target - done);
@@ -146,8 +198,15 @@ export function SegmentedGoalProgress(props: {
           </span>
         </div>
       )}
-      {props.remainingLine(remaining)}
-      <TooltipPrimitive content={<GoalSegmentsTooltip segments={props.segments} />} delay={{ open: 150 }}>
+      {props.remainingLine(remaining, { muted: props.muted, hideTimeEstimate: props.hideTimeEstimate })}
+      <TooltipPrimitive
+        content={<GoalSegmentsTooltip segments={props.segments} />}
+        delay={{ open: 150 }}
+        style={{
+          ...gradientTooltipStyle,
+          maxWidth: 340,
+        }}
+      >
         <div style={{ width: '100%' }}>
           <SegmentedGoalBar segments={props.segments} variant="compact" />
         </div>

@@ -7,8 +7,28 @@ import { CoreTrackables } from '@app/services/telemetry/trackables';
 import { checkIfBehindOnExams } from '@app/scheduling';
 import { QueuePage } from './queue_page';
 import { getGoBackText, goesBackToDocument, type GoBackPim } from './sub_queue_go_back';
+import { waitUntilQueueNotLoadingBehindNativeQueue } from '../loading/native_handoff';
 
 type QueuePageProps = ComponentProps<typeof QueuePage>;
+
+/**
+ * Whether the user is behind on exams is checked on the tick after the full queue has stopped
+ * loading behind the phone's queue; the answer gives up the check when the page goes first.
+ */
+export function checkExamsOnceQueueLoaded(check: () => Promise<void>): () => void {
+  let live = true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  void waitUntilQueueNotLoadingBehindNativeQueue().then(() => {
+    if (!live) return;
+    timer = setTimeout(() => {
+      check().catch((error: unknown) => console.error('The exam check failed', error));
+    }, 0);
+  });
+  return () => {
+    live = false;
+    clearTimeout(timer);
+  };
+}
 
 export function SubQueuePracticePage(props: QueuePageProps & { subQueueId: string }) {
   const [subQueuePim, setSubQueuePim] = useState<GoBackPim | undefined>();
@@ -17,11 +37,7 @@ export function SubQueuePracticePage(props: QueuePageProps & { subQueueId: strin
   useEffect(() => {
     void recordUsage(CoreTrackables.FlashcardsPage, { subQueue: true });
     let live = true;
-    const timer = setTimeout(() => {
-      checkIfBehindOnExams({ throttled: true }).catch((error: unknown) =>
-        console.error('The exam check failed', error),
-      );
-    }, 0);
+    const stopExamCheck = checkExamsOnceQueueLoaded(() => checkIfBehindOnExams({ throttled: true }));
     void getPimCollectionCache()
       .getOrCreateClientCollection(props.knowledgeBaseId)
       .findOneAsync(props.subQueueId)
@@ -36,7 +52,7 @@ export function SubQueuePracticePage(props: QueuePageProps & { subQueueId: strin
       });
     return () => {
       live = false;
-      clearTimeout(timer);
+      stopExamCheck();
     };
   }, [props.knowledgeBaseId, props.subQueueId]);
   const place = { routeName: router.getRouteName(), windowTitle: document.title, pim: subQueuePim };

@@ -21,7 +21,8 @@ const doc: SearchPimRecord[] = [
   { _id: 'c', key: ['Dogs only'], parent: 'root', tpd: { pets: { t: true } } },
   { _id: 'p', key: ['cat portal'], parent: 'root', type: 'PORTAL' },
 ];
-const byId = new Map(doc.map((p) => [p._id, p]));
+// The tag is a Pim of its own, outside the document.
+const byId = new Map([...doc, { _id: 'pets', key: ['Pets'] }].map((p) => [p._id, p]));
 const access: SearchPimAccess = {
   loadPims: async (ids) => ids.map((id) => byId.get(id)).filter((p): p is SearchPimRecord => !!p),
   stack: async (id) => [byId.get(id)!],

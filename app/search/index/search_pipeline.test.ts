@@ -82,6 +82,34 @@ describe('search', () => {
     expect(results[0]).toMatchObject({ cost: 0 });
   });
 
+  it.each([
+    [
+      'a tag id naming no Pim filters nothing',
+      ['biology'],
+      { typeParentIdsFilter: ['gone'] },
+      ['bio', 'cell'],
+    ],
+    [
+      'a tag lists its tagged Pims without text, whatever the concept filter',
+      [],
+      { typeParentIdsFilter: ['bio'], filterOnlyConcepts: true },
+      ['cell'],
+    ],
+    ['nothing to list without text gives nothing, every Pim allowed or not', [], { includeAllPim: true }, []],
+  ])('%s', async (_case, query, extra, expected) => {
+    const tagged = world([
+      { _id: 'bio', key: ['Biology'], type: 'CONCEPT' },
+      { _id: 'cell', key: ['Cell biology'], tags: ['bio'] },
+    ]);
+    const found = await search(query, null, {
+      ...opts,
+      restrictedSearchTrie: tagged.trie,
+      pimAccess: tagged.access,
+      ...extra,
+    });
+    expect(ids(found).sort()).toEqual(expected);
+  });
+
   it('keeps MCAT but drops other powerups with the powerup filter', async () => {
     const found = ids(await search(['powerup'], null, { ...opts, filterPowerups: true }));
     expect(found).toEqual(['mcat']);

@@ -190,11 +190,12 @@ export async function search(
   ).trim();
   if (HAN.test(searchTextAsString)) chineseTextHooks.noteChineseSearchText(kb);
 
+  // Tag ids that name no Pim filter nothing.
   let typeChildren: Set<string> | null = null;
-  if (o.typeParentIdsFilter?.length) {
+  const tags = o.typeParentIdsFilter?.length ? await pims.loadPims(o.typeParentIdsFilter, kb) : [];
+  if (tags.length) {
     typeChildren = new Set();
-    for (const tag of o.typeParentIdsFilter)
-      for (const id of await pims.taggedIds(tag, kb)) typeChildren.add(id);
+    for (const tag of tags) for (const id of await pims.taggedIds(tag._id, kb)) typeChildren.add(id);
   }
   const plain = parsed.splitQueryText;
   const quotes = parsed.splitQueryQuoteText;
@@ -250,7 +251,8 @@ export async function search(
       c.powerupCode === PowerupCode.MCAT) &&
     !c.isInTemplate;
 
-  // Searches without text list the Pims the filters name, at cost 0.
+  // Searches without text list the Pims the filters name, at cost 0: every one that exists, is no
+  // portal and shows in search results.
   if (
     !plain.length &&
     !quotes.length &&
@@ -265,27 +267,20 @@ export async function search(
         : parsed.documentsFilter
           ? [...parsed.documentsToFilterBy]
           : [];
-    if (ids.length || !o.includeAllPim) {
-      const loaded = await pims.loadPims(ids, kb);
-      const shown = loaded.filter(
-        (p) =>
-          p.type !== PimType.PORTAL &&
-          (pims.showsInSearch?.(p) ?? true) &&
-          passes({ ...p, isDocument: pims.isDocument?.(p) }),
-      );
-      // Assembled as any search is, so a picker still gets its new-Pim placeholder.
-      return assembleSearchResults(
-        shown.map((p) => ({ _id: p._id, cost: 0, debugInfo: {} })),
-        o.numResults,
-        kb,
-        o.parentContextId ?? undefined,
-        query,
-        o.addNewPimPlaceholder,
-        [],
-        pims,
-        typeChildren,
-      );
-    }
+    const loaded = await pims.loadPims(ids, kb);
+    const shown = loaded.filter((p) => p.type !== PimType.PORTAL && (pims.showsInSearch?.(p) ?? true));
+    // Assembled as any search is, so a picker still gets its new-Pim placeholder.
+    return assembleSearchResults(
+      shown.map((p) => ({ _id: p._id, cost: 0, debugInfo: {} })),
+      o.numResults,
+      kb,
+      o.parentContextId ?? undefined,
+      query,
+      o.addNewPimPlaceholder,
+      [],
+      pims,
+      typeChildren,
+    );
   }
 
   const backend = o.restrictedSearchTrie

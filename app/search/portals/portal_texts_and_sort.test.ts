@@ -5,6 +5,7 @@ import {
   getSearchPortalBundleLabel,
   getSearchPortalTitle,
   getSearchPortalTitleText,
+  SHORT_HEADER_POWERUP,
 } from './search_portal_result_count_header';
 import { canonicalSearchPortalQueryText } from './canonical_query';
 import { sortTableRows, type TableSortAccess } from './table_sort';
@@ -43,6 +44,43 @@ describe('search portal header texts', () => {
       tagTexts: [{ text: 'x', swappedMarkers: true }],
     });
     expect(header).toMatchObject({ title: `${label} [x]`, text: ` ${label} [x]` });
+  });
+
+  // A stored portal: its query, its tags and its powerups are read from it.
+  const storedPortal = (query: string, tags: string[] = [], powerups: string[] = []) =>
+    ({
+      _id: 'sp',
+      owner: 'kb',
+      key: [query],
+      getPowerupPropertyAsRichText: () => [query],
+      directlyIncludedPimIds: () => [],
+      typeParentPimAsyncReactive: () => tags.map((tag) => ({ key: [tag] })),
+      hasPowerup: (code: string) => powerups.includes(code),
+    }) as unknown as QueryPim;
+
+  it.each([
+    ['a draft group, named as the sidebar does', 'Draft', {}, 'Unpinned #one,#two'],
+    [
+      'a draft group beside a "Finished" one',
+      'Draft',
+      { sidebarConfiguration: 'draft_finished_pinned' },
+      'Draft #one,#two',
+    ],
+    ['a pinned group', 'Pinned', {}, 'Pinned #one,#two'],
+  ])('heads %s by the status its query selects, then its own tags', (_case, status, options, title) => {
+    const portal = storedPortal(`query: hasPowerupSlotValue "o" "s" "${status}"`, ['one', 'two']);
+    const header = getSearchPortalTitleText(portal, null, false, false, options);
+    expect([header.title, header.textSegments?.[1]]).toEqual([title, title.split(' ')[0]]);
+  });
+
+  it.each([
+    ['a short text', 'query: short', 'query: short'],
+    ['41 units', 'query: ' + 'a'.repeat(34), 'query: ' + 'a'.repeat(33)],
+    ['a pair at the cut', 'query: ' + 'a'.repeat(32) + '😀 and more', 'query: ' + 'a'.repeat(32) + '😀'],
+  ])('heads a portal with the short-header powerup by its first 40 units: %s', (_case, text, shown) => {
+    const portal = storedPortal(text, ['t'], [SHORT_HEADER_POWERUP]);
+    const header = getSearchPortalTitleText(portal, null, true, false);
+    expect([header.text, header.textSegments]).toEqual([shown, undefined]);
   });
 
   it('gives rich text with the searched-for part in bold, and plain text when there is nothing', () => {

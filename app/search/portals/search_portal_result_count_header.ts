@@ -6,6 +6,12 @@ import { PimField } from '@app/model/pim/pim_field';
 import { EmbeddedSearchKind, SearchPortalOrder } from '@app/model/pim/model_constants';
 import type { QueryPim } from '../filters/query_access';
 import { getSearchPortalQuery } from './search_portal_run';
+import { getSidebarPortalDocumentStatus } from '../sidebar_document_status';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { getTagTriggerChar } from '@app/shell/kit/shell_utils';
+import { sidebarDocumentStatusLabel } from '@app/shell/sidebar/sidebar_sections';
 
 export interface SearchPortalHeader {
   text: string;
@@ -78,6 +84,7 @@ export function getSearchPortalBundleLabel(
   return part || translate('None');
 }
 
+/** Read from the portal and the user's settings unless given. */
 export interface SearchPortalTitleOptions {
   /** The portal's tags, with the user's marker choice. */
   tagTexts?: { text: string; swappedMarkers?: boolean }[];
@@ -85,11 +92,43 @@ export interface SearchPortalTitleOptions {
   documentStatus?: string;
   /** The sidebar names statuses as they are, so a draft is not called "Unpinned". */
   showDocumentStatuses?: boolean;
+  /** The sidebar's configuration; with a "Finished" group a draft keeps its name too. */
+  sidebarConfiguration?: string;
 }
 
-function statusLabel(status: string, showDocumentStatuses: boolean | undefined): string {
-  if (status === 'Draft' && !showDocumentStatuses) return translate('Unpinned');
-  return translate(status);
+/** A portal carrying this powerup is headed by its query text alone, kept short. */
+export const SHORT_HEADER_POWERUP = PowerupCode.Header;
+const SHORT_HEADER_LENGTH = 40;
+
+/** A stored Pim of the collection, as opposed to a plain record handed in. */
+const asPim = (portal: QueryPim): PimObjectInterface | undefined =>
+  typeof (portal as Partial<PimObjectInterface>).getPowerupPropertyAsRichText === 'function'
+    ? (portal as unknown as PimObjectInterface)
+    : undefined;
+
+function readSetting<T>(read: () => T, fallback: T): T {
+  try {
+    return read() ?? fallback;
+  } catch {
+    // Settings not loaded in this context.
+    return fallback;
+  }
+}
+
+function portalTagTexts(pim: PimObjectInterface | undefined): { text: string; swappedMarkers: boolean }[] {
+  if (!pim) return [];
+  const swappedMarkers = getTagTriggerChar() === '[';
+  return pim
+    .typeParentPimAsyncReactive()
+    .map((tag) => ({ text: toString(tag.key ?? [], { knowledgeBaseId: pim.owner }).trim(), swappedMarkers }));
+}
+
+/** The main text cut to its first 40 units, one more rather than split a surrogate pair. */
+function shortHeaderText(main: string): string {
+  if (main.length <= SHORT_HEADER_LENGTH) return main;
+  const last = main.charCodeAt(SHORT_HEADER_LENGTH - 1);
+  const splitsPair = last >= 0xd800 && last <= 0xdbff;
+  return main.slice(0, SHORT_HEADER_LENGTH + (splitsPair ? 1 : 0));
 }
 
 export function getSearchPortalTitleText(
@@ -106,15 +145,25 @@ export function getSearchPortalTitleText(
   const embedded = portal[PimField.EMBEDDED_SEARCH_ID];
   if (typeof embedded === 'number')
     return { ...getEmbeddedSearchHeaderText(embedded, n), embeddedSearchId: embedded };
+  const pim = asPim(portal);
   const query: RichText = getSearchPortalQuery(portal).query ?? [];
-  const main = options.documentStatus
-    ? statusLabel(options.documentStatus, options.showDocumentStatuses)
+  const status = options.documentStatus ?? (pim ? getSidebarPortalDocumentStatus(pim) : undefined);
+  const main = status
+    ? sidebarDocumentStatusLabel(status, toString(portal.key ?? []).trim(), {
+        configuration:
+          options.sidebarConfiguration ??
+          readSetting(() => BaseUserDataStore.sidebarConfiguration.get({ owner: pim?.owner }), ''),
+        showDocumentStatuses:
+          options.showDocumentStatuses ??
+          readSetting(() => BaseUserDataStore.showDocumentStatuses.get(), false),
+      })
     : toString(query).trim();
-  const tags = (options.tagTexts ?? [])
+  const tags = (options.tagTexts ?? portalTagTexts(pim))
     .map((t) => (t.swappedMarkers ? `[${t.text}]` : `#${t.text}`))
     .join(',');
   const prefix = withCount ? translate('{{resultCount,number}} results for ', { resultCount: n }) : '';
   const title = `${main} ${tags}`.trim();
+  if (pim?.hasPowerup(SHORT_HEADER_POWERUP)) return { text: shortHeaderText(main), num: n, title };
   if (`${main}${tags}`.trim()) {
     const textSegments: [string, string, string] = [prefix, main, tags.trim()];
     return { text: textSegments.join(' '), textSegments, num: n, title };

@@ -41,8 +41,8 @@ function TestYourKnowledgeTab() {
 }
 
 /** Opens a source's notes in a pane; the summary actions (and the importers they use) load with it. */
-export const openNotesPaneForSourceLazy = (source: PimObjectInterface): Promise<string> =>
-  import('./summary_actions').then((module) => module.openNotesPaneForSource(source));
+export const openNotesPaneForSourceLazy = (source: PimObjectInterface, paneId?: string): Promise<string> =>
+  import('./summary_actions').then((module) => module.openNotesPaneForSource(source, paneId));
 
 const previewReturnPaths = new Map<string, string>();
 

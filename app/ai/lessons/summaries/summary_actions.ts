@@ -11,6 +11,7 @@ import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting
 import { placeNewPim } from '@app/model/pim/move_refusal';
 import { closeRightSidebar } from '@app/shell/sidebar/right_sidebar';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
+import { ComponentFocusableItemType } from '@app/model/powerups/focusable_item_type';
 import { importTextIntoPim, ImportDocumentType } from '@app/transfer';
 import { summaryMarkdownForCopy, summaryTextForClipboard } from '../../shared/summaries/summary_sections';
 import { learnPdfPageGetSectionById, learnPdfPageSetSectionDidOpenRead } from '@app/learning';
@@ -91,8 +92,9 @@ export async function copySummaryIntoNotes(args: {
  * The source's notes (its own document) in the focused pane. The summary is a page of the window,
  * not a pane, so a pane beside it would only sit beside the document the user came from.
  */
-export async function openNotesPaneForSource(source: PimObjectInterface): Promise<string> {
-  return openDocumentInPane(source, undefined, null, false);
+export async function openNotesPaneForSource(source: PimObjectInterface, paneId?: string): Promise<string> {
+  const inPane = paneId ? [{ type: ComponentFocusableItemType.WindowPane, key: paneId }] : null;
+  return openDocumentInPane(source, undefined, inPane, false);
 }
 
 /** Where a source's notes are kept: in its own document, so the source is its one context Pim. */
