@@ -14,6 +14,7 @@ const STYLESHEETS = [
     // The variable font under the family name the page asks for.
     sources: ['@fontsource-variable/inter/index.css'],
     rename: ["'Inter Variable'", "'Inter'"],
+    emojiFaces: true,
   },
   {
     out: 'fonts/inter/inter-fallback.css',
@@ -50,9 +51,25 @@ export function fontAssetFiles() {
     }
     if (sheet.rename) css = css.split(sheet.rename[0]).join(sheet.rename[1]);
     if (sheet.preferLocal) css = css.replace(/src: url\(/g, `src: local('${sheet.preferLocal}'), url(`);
+    if (sheet.emojiFaces) css = interEmojiFaces() + css;
     files.set(sheet.out, css);
   }
   return files;
+}
+
+/**
+ * The colour emoji faces once more under the family "Inter", at every weight, so the text font's own
+ * stack reaches emoji without naming the emoji font. They come before Inter's faces: where ranges
+ * overlap (digits, "#", "*", arrows) the face defined last is tried first, which keeps those Inter.
+ */
+function interEmojiFaces() {
+  const path = require.resolve('@fontsource/noto-color-emoji/index.css');
+  return readFileSync(path, 'utf8')
+    .split("'Noto Color Emoji'")
+    .join("'Inter'")
+    .replace(/font-weight: 400;/g, 'font-weight: 100 900;')
+    .replace(/src: url\(\.\/files\//g, "src: local('Noto Color Emoji'), url(../noto-color-emoji/files/")
+    .replace(/url\(\.\/files\//g, 'url(../noto-color-emoji/files/');
 }
 
 const CONTENT_TYPES = { css: 'text/css', woff2: 'font/woff2', woff: 'font/woff' };

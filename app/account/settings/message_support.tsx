@@ -176,15 +176,17 @@ export function MessageSupport({
         style={{ ...settingsTextField, resize: 'vertical' }}
       />
       {signedIn ? null : (
-        <input
-          data-test="message-support-email"
-          type="email"
-          aria-label={translate('Your e-mail address')}
-          placeholder={translate('Your e-mail address')}
-          value={email}
-          onChange={(event) => setEmail(event.target.value)}
-          style={settingsTextField}
-        />
+        <span className="vl-email-field">
+          <input
+            data-test="message-support-email"
+            type="email"
+            aria-label={translate('Your e-mail address')}
+            placeholder={translate('Your e-mail address')}
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+            style={settingsTextField}
+          />
+        </span>
       )}
       <AttachDocumentExport
         attached={step === 'missing_images_collecting' ? documentExport : undefined}

@@ -28,6 +28,43 @@ const MARK_CLASSES: [string, string][] = [
   ['workInProgressPortal', 'le-wip'],
 ];
 
+/**
+ * Text items still empty that the style sheet fills with a translated prompt, by their mark. A cloze
+ * hint is checked before the cloze, whose mark it may carry too.
+ */
+const EMPTY_PROMPT_CLASSES: [string, string][] = [
+  ['workInProgressPim', 'workInProgressPimEmpty'],
+  ['workInProgressPortal', 'workInProgressPortalEmpty'],
+  ['workInProgressTag', 'workInProgressTagEmpty'],
+  ['workInProgressSlashCommand', 'workInProgressSlashCommandEmpty'],
+  [RichTextMark.CLOZE_HINT, 'emptyClozeHint'],
+  [RichTextMark.CARD_HINT_FRONT, 'emptyCardHint'],
+  [RichTextMark.CARD_HINT_BACK, 'emptyCardHint'],
+  [RichTextMark.MULTILINE_CARD_HINT, 'emptyCardHint'],
+  [RichTextMark.CLOZE, 'emptyCloze'],
+  ['cId', 'emptyCloze'],
+];
+
+function emptyPromptClass(item: LEItem & { text: string }): string | undefined {
+  if (item.text.replace(/[\uFEFF\u200B]/g, '') !== '') return undefined;
+  return EMPTY_PROMPT_CLASSES.find(([mark]) => item[mark])?.[1];
+}
+
+/** The prompts of empty items, from the texts the application root provides as custom properties. */
+export const emptyPromptStyles = `
+.emptyCloze::after, .workInProgressPimEmpty::after, .workInProgressPortalEmpty::after, .workInProgressTagEmpty::after, .workInProgressSlashCommandEmpty::after, .emptyCardHint::after { color: var(--vl-clr-content-tertiary, #9a9aa5); pointer-events: none; user-select: none; }
+.emptyCloze::after { content: var(--text-type-your-cloze); }
+.workInProgressPimEmpty::after { content: var(--text-create-reference); }
+.workInProgressPortalEmpty::after { content: var(--text-embed-portal); }
+.workInProgressTagEmpty::after { content: var(--text-tag-this-pim); }
+.workInProgressSlashCommandEmpty::after { content: var(--text-filter); }
+.emptyCardHint::after { content: var(--text-type-a-hint); }
+.le-cloze-hint { color: var(--vl-clr-content-tertiary, #9a9aa5); }
+.le-cloze-hint::before { content: "("; }
+.le-cloze-hint::after { content: ")"; }
+.le-cloze-hint.emptyClozeHint::after { content: var(--text-cloze-hint-empty-after); pointer-events: none; user-select: none; }
+`;
+
 export interface VoidLabel {
   (item: LEItem): string;
 }
@@ -180,6 +217,9 @@ export function itemToHtml(
     item.elementId === undefined ? '' : ` data-linear-editor-element-id="${escapeHtml(item.elementId)}"`;
   if (isTextItem(item)) {
     const classes = MARK_CLASSES.filter(([mark]) => item[mark]).map(([, c]) => c);
+    if (item[RichTextMark.CLOZE_HINT]) classes.push('le-cloze-hint');
+    const emptyPrompt = emptyPromptClass(item);
+    if (emptyPrompt) classes.push(emptyPrompt);
     // Only the end of a run of inline code closes its box.
     if (isInlineCodeEdge(item, isTextItem(nextItem) ? nextItem : undefined)) classes.push('le-code-edge');
     const cls = classes.length ? ` class="${[...new Set(classes)].join(' ')}"` : '';

@@ -12,14 +12,14 @@ import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_sin
 import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { installPimModel } from '@app/model/install_pim_model';
-import { PimField } from '@app/model/pim/pim_field';
+import { PimField, PimType } from '@app/model/pim/pim_field';
 import { installPimPowerups } from '@app/model/install_powerups';
 import { HierarchyEditorTreeController } from './tree_controller';
 import { NodeSizingModule } from './node_sizing';
 import { OutlineSession } from './outline_session';
 import { HierarchyEditorFastRenderer } from './fast_renderer';
 import { TreeNodeType } from '@app/model/tree/tree_node';
-import { EmbeddedSearchKind } from '@app/model/pim/model_constants';
+import { EmbeddedSearchKind, PortalType } from '@app/model/pim/model_constants';
 import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 
 beforeAll(() => {
@@ -193,6 +193,27 @@ describe("the renderer's own rules", () => {
       [node(TreeNodeType.TABLE_CELL_LIST, { _id: 'mounted' }), false],
     ] as const)
       expect([n.nodeType, renderer.shouldForceRenderNodeFullAfterScrollEnd(n)]).toEqual([n.nodeType, full]);
+    renderer.unmount();
+  });
+
+  it('marks the rows an embedded search shows, and no others', async () => {
+    const { renderer, controller } = await outlineOfOneBullet('kb-fast-search-rows', new Set());
+    const bullet = controller.nodesAsList[1] as AnnotatedTreeNode;
+    const portalOf = async (portalType: PortalType) => {
+      const portal = await asyncCreatePim(controller.knowledgeBaseId);
+      await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: portalType });
+      return portal._id;
+    };
+    const rows: [string, string, boolean][] = [
+      ['in-search', await portalOf(PortalType.SEARCH_PORTAL), true],
+      ['in-portal', await portalOf(PortalType.PORTAL), false],
+      ['in-document', bullet.portalId, false],
+    ];
+    for (const [id, portalId, marked] of rows) {
+      renderer.renderNode({ ...bullet, _id: id, portalId } as AnnotatedTreeNode, true);
+      const { container } = renderer.elements.get(id)!;
+      expect([id, container.classList.contains('vl-in-search-portal')]).toEqual([id, marked]);
+    }
     renderer.unmount();
   });
 

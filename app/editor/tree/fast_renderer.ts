@@ -280,7 +280,9 @@ export class HierarchyEditorFastRenderer {
         : '') +
       (node.isRowOutlineRoot ? ' vl-row-outline-root' : '') +
       // What a portal shows is framed apart from the document around it (a table frames its own).
-      (node.portalId !== this.controller.rootPim._id && !node.associatedTableNode ? ' vl-in-portal' : '');
+      (node.portalId !== this.controller.rootPim._id && !node.associatedTableNode ? ' vl-in-portal' : '') +
+      // Inside an embedded search the style sheet keeps the interface's fading parts shown.
+      (this.isInSearchPortal(node) ? ' vl-in-search-portal' : '');
     container.dataset.nodeId = node._id;
     container.style.position = 'absolute';
     container.style.top = '0';
@@ -390,6 +392,14 @@ export class HierarchyEditorFastRenderer {
     return (
       getPimCollection(this.controller.knowledgeBaseId).findOne(node.pim._id, { reactive: false }) ?? node.pim
     );
+  }
+
+  private isInSearchPortal(node: AnnotatedTreeNode): boolean {
+    if (node.portalId === this.controller.rootPim._id) return false;
+    const portal = getPimCollection(this.controller.knowledgeBaseId).findOne(node.portalId, {
+      reactive: false,
+    });
+    return portal?.[PimField.PORTAL_TYPE] === PortalType.SEARCH_PORTAL;
   }
 
   /** The search portal of a portal row, as stored now. */

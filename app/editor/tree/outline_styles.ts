@@ -1,5 +1,6 @@
 // The outline's own styles, added once per page.
 import { rangeDecorationStyles } from '@app/editor/richtext/range_decorations';
+import { emptyPromptStyles } from '@app/editor/richtext/render_html';
 import { codeTokenStyles } from '@app/editor/richtext/code_decorations';
 import { HEADING_STYLES } from '../outline_model/headings';
 import { BULLET_MARK_STYLES } from '../outline_model/bullet_marks';
@@ -107,6 +108,7 @@ const CSS = `
 .vl-code-language { float: right; font-size: 11px; margin: 2px 0 2px 8px; }
 ${codeTokenStyles()}
 ${rangeDecorationStyles}
+${emptyPromptStyles}
 @media print { .tile__document { overflow: visible !important; height: auto !important; } }
 ${HEADING_STYLES}
 ${BULLET_MARK_STYLES}

@@ -18,6 +18,7 @@ import { HideColumn } from '@app/model/portals/header_column';
 import { listenForNotices } from '@app/foundation/notify/notice_channel';
 import type { UserNotice } from '@app/foundation/notify/user_notice';
 import { PortalType } from '@app/model/pim/model_constants';
+import { Tracker } from '@app/foundation/reactive/tracker';
 
 let kbCount = 0;
 
@@ -335,6 +336,43 @@ describe('references, tags and duplicate keys', () => {
     expect(await texts(parent)).toEqual(['same', 'other']);
     const empty = await pim(kb, '', parent);
     expect((await fresh(empty)).hasSiblingPimsWithMatchingKey()).toBe(false);
+  });
+
+  it('finds a sibling with the same key while the derived duplicate key is still pending, and again once it lands', async () => {
+    const kb = await openKnowledgeBase();
+    const parent = await pim(kb, 'parent');
+    await pim(kb, 'same', parent);
+    const edited = await pim(kb, 'other', parent);
+    await (await fresh(edited)).hasDuplicateChildrenWithKeyAsync();
+    const answers: boolean[] = [];
+    const computation = Tracker.autorun(() => {
+      const now = kb.findOne(edited._id);
+      if (now) answers.push(now.hasSiblingPimsWithMatchingKey());
+    });
+    await (await fresh(edited)).update({ [PimField.KEY]: ['same'] });
+    Tracker.flush();
+    expect((await fresh(edited))[PimField.DUPLICATE_KEY_STRING]).toBe(parent._id + '.other');
+    expect(answers.at(-1)).toBe(true);
+    expect(await (await fresh(edited)).hasDuplicateChildrenWithKeyAsync()).toBe(true);
+    expect((await fresh(edited))[PimField.DUPLICATE_KEY_STRING]).toBe(parent._id + '.same');
+    Tracker.flush();
+    expect(answers.at(-1)).toBe(true);
+    computation.stop();
+  });
+
+  it('merges one Pim with the flags given one by one: alias id for the referrers, and no value when told', async () => {
+    const kb = await openKnowledgeBase();
+    const target = await pim(kb, 'Mitochondria');
+    const other = await pim(kb, 'Mitochondrion');
+    await other.update({ [PimField.VALUE]: ['powerhouse'] });
+    const referrer = await pim(kb, 'see');
+    await referrer.update({ [PimField.KEY]: [ref(other._id)] });
+    const visited = new Set<string>();
+    await (await fresh(target)).merge(await fresh(other), false, false, 'alias-1', visited, false);
+    expect(await kb.findOneAsync(other._id)).toBeUndefined();
+    expect((await fresh(target)).value ?? []).toEqual([]);
+    expect((await fresh(referrer)).key).toEqual([{ i: 'q', _id: target._id, aliasId: 'alias-1' }]);
+    expect([...visited].sort()).toEqual([target._id, other._id].sort());
   });
 });
 

@@ -221,23 +221,25 @@ export async function mergeAll(
 
 /**
  * One Pim into the target; a notice that comes back means nothing was merged. The flags may come one
- * by one (allow selecting the value, allow merging power-ups, an option, the visited set, last) or
- * as one options record.
+ * by one (allow selecting the value, allow merging power-ups, the alias id for rewritten references,
+ * the visited set, whether to set the value) or as one options record.
  */
 export function merge(
   target: Pim,
   other: Pim,
   options: MergeAllOptions | boolean = {},
   allowMergingPowerup?: boolean,
-  _option?: unknown,
-  visited?: Set<string>,
+  aliasId?: string,
+  visited: Set<string> = new Set<string>(),
+  setValue?: boolean,
 ): Promise<UserNotice | undefined> {
-  if (typeof options !== 'boolean' && allowMergingPowerup === undefined && visited === undefined)
-    return mergeAll(target, [other], options);
+  const record = typeof options === 'boolean' ? { allowSelectingValue: options } : options;
   return mergeAll(target, [other], {
-    ...(typeof options === 'boolean' ? { allowSelectingValue: options } : options),
+    merged: visited,
+    ...record,
     ...(allowMergingPowerup === undefined ? {} : { allowMovePowerup: allowMergingPowerup }),
-    ...(visited ? { merged: visited } : {}),
+    ...(aliasId === undefined ? {} : { aliasId }),
+    ...(setValue === undefined ? {} : { setValue }),
   });
 }
 

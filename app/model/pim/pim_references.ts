@@ -366,13 +366,19 @@ function mergingForbiddenByKey(pim: Pim): boolean {
 
 export function hasSiblingPimsWithMatchingKey(pim: Pim, options: { runSQL?: boolean } = {}): boolean {
   if (mergingForbiddenByKey(pim)) return false;
+  // Reactive on the stored duplicate key, so the answer comes again once the derived field lands.
+  const stored = readFields(pim, [PimField.DUPLICATE_KEY_STRING, PimField.IS_NOT_SHOWN_IN_EDITOR]);
+  if (stored[PimField.IS_NOT_SHOWN_IN_EDITOR]) return false;
   const key = duplicateKeyString(pim.key, pim.parent, pim.owner);
   const collection = pim.collection();
-  const matching = getPimIdsWithDuplicateKey(pim.owner, key, options).filter((id) => {
-    const other = id === pim._id ? pim : collection.findOne(id, { reactive: false });
+  // Until the derived field catches up with a key edit the Pim already stands for its new key:
+  // the other carriers of that key are its duplicates.
+  const others = getPimIdsWithDuplicateKey(pim.owner, key, options).filter((id) => {
+    if (id === pim._id) return false;
+    const other = collection.findOne(id, { reactive: false });
     return !other || !isMergeForbiddenByPowerupTags(other);
   });
-  return matching.length > 1 && matching.includes(pim._id);
+  return others.length > 0;
 }
 
 /** The same test once the database store was asked and the pending background jobs ran. */

@@ -184,6 +184,8 @@ const CONTROL_RULES = `
 :where(input[type=range])::-webkit-slider-thumb { -webkit-appearance: none; appearance: none; width: 16px; height: 16px; margin-top: -5px; border-radius: 50%; background: #fff; box-shadow: 0 2px 6px rgba(0,0,0,.2); }
 .vl-slider::-webkit-slider-runnable-track { height: 2px; border-radius: 1px; background: linear-gradient(to right, var(--progressBg, var(--vl-clr-content-logo-color)) var(--webkitProgressPercent, 0%), var(--trackBg, #f2f2f2) var(--webkitProgressPercent, 0%)); }
 .vl-slider::-webkit-slider-thumb { margin-top: -7px; background: var(--vl-clr-content-logo-color); }
+.vl-email-field { display: flex; flex-direction: column; gap: 4px; }
+.vl-email-field:has(> input:user-invalid)::after { content: var(--text-invalid-email); color: var(--vl-clr-content-negative); font-size: var(--vl-fontsize-xsmall); }
 .vl-auto-width-input:focus { outline: none; box-shadow: 0 0 0 2px var(--vl-colors-blue-50); }
 :where(input[type=checkbox]:not([role=switch]), input[type=radio]) { appearance: none; display: inline-grid; place-content: center; flex-shrink: 0; width: 16px; height: 16px; margin: 0; vertical-align: -3px; border: 1.5px solid var(--vl-clr-border-opaque); border-radius: 4px; background: var(--vl-clr-background-primary); transition: background-color 120ms, border-color 120ms; }
 :where(input[type=radio]) { border-radius: 50%; }
@@ -240,6 +242,9 @@ body.dark .vl-button--secondary:active::after { background: #fff; opacity: .24; 
 @keyframes vl-fade-in { from { opacity: 0; } to { opacity: 1; } }
 .fade-in { animation: vl-fade-in 150ms ease-in; }
 .fade-on-hide-ui { transition: opacity 150ms; }
+.vl-in-search-portal .fade-on-hide-ui, .vl-in-search-portal.fade-on-hide-ui { opacity: 1 !important; }
+.vl-node-hovered:has(.vl-pim-body.prevent-hover-effect) > .vl-node-content > .vl-bullet { background: none; }
+body:has(> #controlled-popup-portal.prevent-hover-effect) > .vl-hover-preview, #controlled-popup-portal.prevent-hover-effect .vl-hover-preview { visibility: hidden; }
 @keyframes vl-pulse-blue { 0%, 100% { box-shadow: 0 0 0 0 var(--vl-pulse-color); } 50% { box-shadow: 0 0 30px 0 var(--vl-pulse-color); } }
 .pulse-blue-once { --vl-pulse-color: #00f; animation: vl-pulse-blue 1s ease-in-out; }
 body.light .pulse-blue-once { --vl-pulse-color: #0d6efd; }
@@ -253,6 +258,22 @@ body.dark .pulse-blue-once { --vl-pulse-color: #6ea8fe; }
 .pulsating-circle::after { content: ""; position: absolute; inset: 0; border-radius: 50%; background: #01a4e9; box-shadow: 0 0 8px rgba(0,0,0,.3); animation: vl-pulse-dot 1.25s cubic-bezier(0.455, 0.03, 0.515, 0.955) -.4s infinite; }
 .vl-menu-option { border-radius: 6px; }
 .vl-menu-option--active, .vl-menu-option:focus-visible { outline: none; background: var(--vl-clr-background-secondary); }
+.icon-button { --vl-icon-button-hover: transparent; display: inline-flex; align-items: center; justify-content: center; }
+.icon-button.rounded { border-radius: 0.25rem; }
+.icon-button.w-fit { width: fit-content; }
+.icon-button.h-fit { height: fit-content; }
+.icon-button.icon-fit > * { max-width: 100%; max-height: 100%; }
+.icon-button.cursor-pointer { cursor: pointer; }
+.icon-button--disabled { opacity: .5; cursor: not-allowed; }
+.icon-button.hover\\:vl-bg-gray-5 { --vl-icon-button-hover: var(--vl-colors-gray-5); }
+.icon-button.hover\\:vl-bg-blue-60 { --vl-icon-button-hover: var(--vl-colors-blue-60); }
+.icon-button:is(.hover\\:vl-bg-gray-5, .hover\\:vl-bg-blue-60):is(:hover, :active) { background-color: var(--vl-icon-button-hover); }
+.icon-button.hover\\:bg-opacity-10:is(:hover, :active) { background-color: color-mix(in srgb, var(--vl-icon-button-hover) 10%, transparent); }
+.icon-button.vl-close-button:is(:hover, :active) { background-color: var(--vl-clr-background--hovered); }
+.vl-expandable-section-button { border-top: 1px solid var(--vl-clr-border-opaque); }
+.vl-expandable-section-button:first-child { border-top: 0; }
+.vl-expandable-section-button__content { display: flex; flex: 1; justify-content: space-between; align-items: center; }
+.vl-expandable-section-button:hover { background-color: var(--vl-clr-background--hovered); }
 .vl-icon-button:focus-visible, .vl-phone-header-trigger:focus-visible { outline: 2px solid var(--vl-clr-border-accent); outline-offset: 1px; }
 .vl-mobile-tab-bar__button { display: grid; place-items: center; height: 100%; padding: 0; border: 0; background: transparent; cursor: pointer; -webkit-tap-highlight-color: transparent; }
 .vl-mobile-tab-bar__cell { display: grid; place-items: center; width: 40px; height: 40px; border-radius: 50%; transition: opacity 200ms ease-in-out; }

@@ -1,6 +1,5 @@
 // The type scale, size scales and width breakpoints of the design tokens.
-export const defaultFontStack =
-  "Inter, -apple-system, BlinkMacSystemFont, Roboto, Helvetica, 'Noto Color Emoji', sans-serif";
+export const defaultFontStack = 'Inter, -apple-system, BlinkMacSystemFont, Roboto, Helvetica, sans-serif';
 
 export type TextType = 'heading' | 'label' | 'paragraph';
 interface TypeStep {

@@ -17,7 +17,7 @@ import {
 import { clsx } from 'clsx';
 import { translate } from '@app/foundation/translations/translate';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
-import { ButtonKind } from '@app/shell/design/buttons';
+import { ButtonKind, iconButtonClassName } from '@app/shell/design/buttons';
 import { IconSize } from '@app/shell/design/typography';
 import { makeIcon, type IconComponent, type IconProps } from '@app/shell/icons/make_icon';
 import { shellFeatures } from '@app/shell/root/shell_hand_in';
@@ -26,9 +26,9 @@ import { TagPill } from './layout_components';
 
 export { SanitizedMarkdown } from './sanitized_markdown';
 
-const CrossIcon = makeIcon('uncolored/tag-delete');
+const CrossIcon = makeIcon('uncolored/x');
 const ExpandIcon = makeIcon('uncolored/expand');
-const TrendIcon = makeIcon('uncolored/learn-pdf-review-trend-up');
+const TrendUpIcon = makeIcon('uncolored/learn-pdf-review-trend-up');
 const OpenIcon = makeIcon('uncolored/chevron-up');
 const ClosedIcon = makeIcon('uncolored/chevron-up-down');
 const BrokenImageIcon = makeIcon('uncolored/image-two');
@@ -155,6 +155,7 @@ export function MediaItem(props: {
   title?: string;
   squareByWidth?: boolean;
   fit?: CSSProperties['objectFit'];
+  'data-e2e-test-id'?: string;
 }) {
   const [failed, setFailed] = useState(false);
   useEffect(() => {
@@ -166,6 +167,7 @@ export function MediaItem(props: {
   return (
     <div
       data-ds-id="MediaItem"
+      data-e2e-test-id={props['data-e2e-test-id']}
       data-square={props.squareByWidth ? 'true' : undefined}
       style={props.squareByWidth ? { aspectRatio: '1 / 1' } : undefined}
     >
@@ -268,11 +270,20 @@ export function SmallHeading(props: { children?: ReactNode }) {
   );
 }
 
+/** The set's trend picture rises; mirrored top to bottom it falls, the way the label's turn expects. */
+function TrendDownIcon() {
+  return <TrendUpIcon size={16} style={{ transform: 'scaleY(-1)' }} />;
+}
+
 export function TrendLabel(props: { children?: ReactNode; direction?: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'flex-end' }}>
       {props.children}
-      <TrendIcon size={16} style={props.direction === 'up' ? { transform: 'rotate(180deg)' } : undefined} />
+      <span
+        style={{ display: 'inline-flex', transform: props.direction === 'up' ? 'rotate(180deg)' : undefined }}
+      >
+        <TrendDownIcon />
+      </span>
     </div>
   );
 }
@@ -369,7 +380,7 @@ export const CloseButton = forwardRef<
       title={translate('Close')}
       data-cy="close-button"
       data-test={props.dataTest}
-      className={clsx('vl-icon-button vl-close-button rounded cursor-pointer', props.className)}
+      className={clsx(iconButtonClassName({}), 'vl-icon-button vl-close-button', props.className)}
       style={{ padding: props.padding }}
       onClick={props.onClose}
       onPointerDown={props.onPointerDown}
@@ -384,7 +395,7 @@ export function ExpandButton(props: { onClose?: () => void; className?: string }
       size={20}
       color="gray60"
       data-cy="expand-button"
-      className={clsx('vl-icon-button vl-close-button rounded cursor-pointer', props.className)}
+      className={clsx(iconButtonClassName({}), 'vl-icon-button vl-close-button', props.className)}
       style={{ width: 20, height: 20 }}
       onClick={props.onClose}
     />
@@ -406,6 +417,7 @@ export function ExpandableSectionButton(props: {
       data-test={props.dataTest}
       onClick={props.onOpen}
       className="vl-expandable-section-button vl-clr-content-primary"
+      childrenClassName="vl-expandable-section-button__content"
       style={{
         width: '100%',
         height: 44,
