@@ -242,6 +242,8 @@ export interface PimFeatureServices {
   /** Cards: a card record as a queue item, or nothing when its Pim is missing. */
   mapCardToCramItem(card: unknown): Promise<unknown>;
   cardTypesForActiveNextTime(pim: unknown): string[];
+  /** Cards: the card types a Pim practises now, by the card rules (pausing left aside when asked). */
+  enabledCardTypes(pim: unknown, options: { ignorePausing: boolean }): string[];
   /** Cards: the card types a Pim should have documents for. */
   cardTypesThatShouldExist(pim: unknown): string[];
   /** Cards: every enabled card type of a Pim, paused and edit-later ones too. */
@@ -304,6 +306,7 @@ const inertFeatureServices: PimFeatureServices = {
   queueNowSeconds: () => Date.now() / 1000,
   mapCardToCramItem: async () => undefined,
   cardTypesForActiveNextTime: () => [],
+  enabledCardTypes: () => [],
   cardTypesThatShouldExist: () => [],
   cardTypesIgnoringPauseAndEditLater: () => [],
   orderedOcclusionClozeIds: () => [],
