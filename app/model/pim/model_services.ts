@@ -11,7 +11,8 @@ export interface PimUiServices {
   confirmEnableEntirePim(cardCount: number): Promise<boolean>;
   showCannotEnableCardsWithDisabledAncestor(): void;
   showDisableCardsConfirmation(title: string, text: string, onConfirm: () => void): void;
-  openPopupEditorDrawingCanvas(options: Record<string, unknown>): void;
+  /** Opens the canvas; a returned promise fails when the canvas could not load or open. */
+  openPopupEditorDrawingCanvas(options: Record<string, unknown>): void | Promise<unknown>;
   addPimIdToPreventRenderingOnTextChange(id: string): void;
   removePimIdFromPreventRenderingOnTextChange(id: string): void;
   reUploadInBackground(pim: unknown): void;
