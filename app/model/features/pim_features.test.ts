@@ -676,23 +676,19 @@ describe('media', () => {
     ['one without a message shows the fallback', new Error(''), 'Failed to open image occlusion editor.'],
   ])('the occlusion editor opening in the background: %s, and releases the hold', async (_, error, text) => {
     const notices: UserNotice[] = [];
-    const stop = listenForNotices((n) => void notices.push(n));
+    listenForNotices((n) => void notices.push(n));
     const held = new Set<string>();
     registerPimUiServices({
       addPimIdToPreventRenderingOnTextChange: (id) => void held.add(id),
       removePimIdFromPreventRenderingOnTextChange: (id) => void held.delete(id),
       openPopupEditorDrawingCanvas: () => Promise.reject(error),
     });
-    try {
-      const kb = await openKnowledgeBase();
-      const picture = await pim(kb);
-      await picture.update({ [PimField.KEY]: [{ i: 'i', url: 'data:image/png;base64,AA==', imgId: 'p_1' }] });
-      fresh(picture).openImageOcclusionPopup('key', 0);
-      await vi.waitFor(() => expect(notices.map((n) => [n.kind, n.message])).toEqual([['error', text]]));
-      expect(held.size).toBe(0);
-    } finally {
-      stop?.();
-    }
+    const kb = await openKnowledgeBase();
+    const picture = await pim(kb);
+    await picture.update({ [PimField.KEY]: [{ i: 'i', url: 'data:image/png;base64,AA==', imgId: 'p_1' }] });
+    fresh(picture).openImageOcclusionPopup('key', 0);
+    await vi.waitFor(() => expect(notices.map((n) => [n.kind, n.message])).toEqual([['error', text]]));
+    expect(held.size).toBe(0);
   });
 
   it.each([
