@@ -24,6 +24,7 @@ import {
   recomputeCardsOnNextTick,
 } from './card_creation';
 import {
+  cardTypesInPim,
   cardTypesInPimForActiveNextTime,
   cardTypesInPimThatShouldExist,
   getAllCardIdsIgnorePauseAndEditLater,
@@ -49,6 +50,7 @@ export function installCardModel(context: 'window' | 'heavyWorker'): void {
     ensureCardsExistForPim: (pim) => ensureCardsExistForPim(pim as never),
     mapCardToCramItem: (card) => mapCardInterfaceToQueueCardDataOrUndefinedAsync(card as never),
     cardTypesForActiveNextTime: (pim) => cardTypesInPimForActiveNextTime(pim as never),
+    enabledCardTypes: (pim, options) => cardTypesInPim(pim as never, options),
     cardTypesThatShouldExist: (pim) => cardTypesInPimThatShouldExist(pim as never),
     cardTypesIgnoringPauseAndEditLater: (pim) => getAllCardIdsIgnorePauseAndEditLater(pim as never),
     // The model hands a stored Pim; occlusion reads its own view of it.

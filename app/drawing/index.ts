@@ -34,11 +34,13 @@ export {
 } from './items/occlusion_model';
 export { findOcclusionElementForCloze, occlusionItemsOfElement } from './tools/occlusion/occlusion_element';
 
-/** The canvas over a picture element; its view code loads with the first opening. */
-export function openPopupEditorDrawingCanvas(options: Record<string, unknown>): void {
-  void import('./tools/occlusion/occlusion_canvas_popup')
-    .then(({ openPopupEditorDrawingCanvas: open }) => open(options))
-    .catch((e: unknown) => console.error('The occlusion canvas could not open', e));
+/**
+ * The canvas over a picture element; its view code loads with the first opening. The answer fails
+ * when the canvas could not load or open, for the opener to tell the user and undo its hold.
+ */
+export async function openPopupEditorDrawingCanvas(options: Record<string, unknown>): Promise<void> {
+  const { openPopupEditorDrawingCanvas: open } = await import('./tools/occlusion/occlusion_canvas_popup');
+  await open(options);
 }
 export { QueueOcclusionCard } from './tools/occlusion/lazy_queue_occlusion_card';
 export {

@@ -8,7 +8,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { isArticleKnowledgeBaseId } from '@app/model/pim/pim_navigation';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
-import { CardField, MasteryLevel } from '@app/workers/graph/card_mastery';
+import { CardField } from '@app/workers/graph/card_mastery';
 import { pimFeatureServices, pimUiServices } from '@app/model/pim/model_services';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -109,7 +109,7 @@ const HINT_MARKS = [
 export async function setIsCardItem(
   pim: Pim,
   on: boolean,
-  _contextId?: string,
+  contextId?: string,
   options: { dontAllowMovePim?: boolean } = {},
 ): Promise<void> {
   if (isCardItem(pim) === on) return;
@@ -159,6 +159,9 @@ export async function setIsCardItem(
     }
   }
   if (parent) await pimFeatureServices().ensureCardsExistForPim(parent);
+  // A line that moved in or out of a run of card items may now sit at the wrong header level.
+  if (contextId !== undefined)
+    await ((await pim.collection().findOneAsync(pim._id)) ?? pim).maintainHeaderHierarchy(contextId);
 }
 
 export async function setIsMultipleChoiceCardItem(pim: Pim, on: boolean): Promise<void> {
@@ -238,7 +241,11 @@ export async function getCards(
   if (ids.length === 0) return [];
   const cards = (await collection.findManyAsync(ids)).filter(Boolean);
   if (options.includeDisabled) return cards;
-  const enabled = new Set(enabledCardTypes(pim));
+  // The card rules decide, on the stored Pim: a forgotten Pim has none, occlusion regions count.
+  const stored = pim.collection().findOne(pim._id) ?? pim;
+  const enabled = new Set(
+    pimFeatureServices().enabledCardTypes(stored, { ignorePausing: !!options.ignorePausing }),
+  );
   return cards.filter((card) => enabled.has(String(card[CardField.CARD_TYPE] ?? '')));
 }
 
@@ -248,16 +255,6 @@ export async function resetRepetitionHistory(pim: Pim): Promise<void> {
     resetRepetitionHistory(): Promise<void>;
   }[];
   await Promise.all(cards.map((card) => card.resetRepetitionHistory()));
-}
-
-function enabledCardTypes(pim: Pim): string[] {
-  const direction = getFlashcardDirection(pim);
-  const types: string[] = [];
-  if (direction === 'front' || direction === 'both') types.push('f');
-  if (direction === 'back' || direction === 'both') types.push('b');
-  const disabled = new Set((pim[PimField.DISABLED_CLOZE_IDS] as string[] | undefined) ?? []);
-  for (const id of clozeIdsOf(pim)) if (!disabled.has(id)) types.push(id);
-  return types;
 }
 
 function clozeIdsOf(pim: Pim): string[] {
@@ -302,9 +299,13 @@ export async function toggleDisableDescendantCards(
   }
   const all = [pim, ...(await pim.allDescendantsAsync())];
   const cards: CardRecord[] = [];
-  for (const p of all)
+  // The question counts what would leave the queues: the card types still practised.
+  let active = 0;
+  for (const p of all) {
+    active += pimFeatureServices().cardTypesForActiveNextTime(p.collection().findOne(p._id) ?? p).length;
     for (const item of await getCards(p, { ignorePausing: true, includeDisabled: true })) cards.push(item);
-  const count = String(cards.length);
+  }
+  const count = String(active);
   pimUiServices().showDisableCardsConfirmation(
     translate('Disable {{cards}} cards?', { cards: count }),
     translate(
@@ -389,8 +390,7 @@ export async function askToEnableEntirePim(pim: Pim): Promise<{ entirePimIsEnabl
   return { entirePimIsEnabled: true };
 }
 
-const notYetLearned = (card: CardRecord) =>
-  card[CardField.MASTERY_LEVEL] === MasteryLevel.NotYetLearned || card[CardField.MASTERY_LEVEL] === undefined;
+const notYetLearned = (card: CardRecord) => !!card[CardField.NOT_YET_LEARNED];
 
 /** Not-yet-learned cards below the Pim (portals followed) are turned off, then it leaves In Progress. */
 export function doneLearningMoveOutOfInProgress(pim: Pim): Promise<void> {

@@ -8,6 +8,8 @@ import { flushToDatabaseStore } from '@app/data/database/database';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { translate } from '@app/foundation/translations/translate';
 import { refusal } from '@app/foundation/notify/user_notice';
+import { announceNotice } from '@app/foundation/notify/notice_channel';
+import { getBackSlotReferencesAsync } from '@app/model/pim/pim_references';
 import { pimFeatureServices, pimUiServices } from '@app/model/pim/model_services';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
@@ -27,6 +29,8 @@ import {
 } from '@app/model/richtext/rich_text';
 import { addSource, getAliases, getAllAliveDrawingItems } from './pim_marks';
 import { getIsCardItem } from './card_directions';
+import { PortalType } from '@app/model/pim/model_constants';
+import { tableTag } from '@app/model/portals/embedded_searches';
 
 type Pim = PimObjectInterface;
 
@@ -100,7 +104,12 @@ export async function convertInlineAudioToAudioRecording(pim: Pim, url: string):
     await pim.ensureLoadTagChildrenAsync();
   }
   const listed = (field: string) => ((pim[field] as string[] | undefined) ?? []).length > 0;
+  // A Pim named in another's slot (a source list, a property value) keeps existing for it.
+  const slotReferrers = pim.x
+    ? (await getBackSlotReferencesAsync(await pim.getTinyGraphAsync(), pim.x)).filter((id) => id !== pim._id)
+    : [];
   const removable =
+    slotReferrers.length === 0 &&
     !pim.hasAnyPowerups() &&
     !pim[PimField.REPRESENTS_POWERUP] &&
     !pim.isPortal() &&
@@ -214,23 +223,35 @@ function openElementEditorPopup(
     });
   const ui = pimUiServices();
   let held = false;
+  const release = () => {
+    if (held) ui.removePimIdFromPreventRenderingOnTextChange(pim._id);
+    held = false;
+  };
+  const failureMessage = (error: unknown) =>
+    (error as Error | undefined)?.message || translate(kind.failedMessage);
   try {
     const options = kind.open(element, updateElement);
     ui.addPimIdToPreventRenderingOnTextChange(pim._id);
     held = true;
-    ui.openPopupEditorDrawingCanvas({
+    const opening = ui.openPopupEditorDrawingCanvas({
       ...options,
       element,
       contextPim: pim,
       onUpdateElement: updateElement,
       onClose: () => {
-        ui.removePimIdFromPreventRenderingOnTextChange(pim._id);
+        release();
         pimFeatureServices().triggerExternalTextUpdateVersion(pim._id);
       },
     });
+    // The canvas loads in the background: a failure there has no caller left to show it.
+    if (opening)
+      void opening.catch((error: unknown) => {
+        release();
+        announceNotice('error', failureMessage(error));
+      });
   } catch (error) {
-    if (held) ui.removePimIdFromPreventRenderingOnTextChange(pim._id);
-    throw refusal('error', (error as Error)?.message || translate(kind.failedMessage));
+    release();
+    throw refusal('error', failureMessage(error));
   }
 }
 
@@ -331,13 +352,27 @@ const distinct = (pims: Pim[]) => {
   return pims.filter((p) => !!p && !seen.has(p._id) && !!seen.add(p._id));
 };
 
-export async function allDirectlyLinkedReferencesTagsCardItemsAndPowerups(
+/**
+ * A Pim as an export carries it: a copy of it, with its value only where asked (a powerup
+ * property's value is what it holds; any other Pim's value goes with the Pim itself).
+ */
+export function pimExportForm(pim: Pim, withValue: boolean): Pim {
+  const copy = Object.assign(Object.create(Object.getPrototypeOf(pim) as object) as Pim, pim);
+  if (!withValue) delete (copy as Record<string, unknown>)[PimField.VALUE];
+  return copy;
+}
+
+const representsPowerupProperty = (pim: Pim) =>
+  !!pim[PimField.DEPRECATED_REPRESENTS_POWERUP_SLOT] ||
+  !!pim[PimField.DEPRECATED_REPRESENTS_POWERUP_PROPERTY];
+
+async function linkedPims(
   pim: Pim,
   withValue: boolean,
+  excluded: Set<string>,
+  visitedKeys: Set<string>,
+  keptAncestors: Set<string>,
   forExport: boolean,
-  excluded = new Set<string>(),
-  visitedKeys = new Set<string>(),
-  keptAncestors = new Set<string>(),
 ): Promise<Pim[]> {
   const visitKey = `${pim._id}:${withValue}:${forExport}`;
   if (!withValue && visitedKeys.has(visitKey)) return [];
@@ -355,24 +390,47 @@ export async function allDirectlyLinkedReferencesTagsCardItemsAndPowerups(
   const linked = [...(await withAncestors(referenced, keptAncestors)), ...cardItems].filter(
     (p) => !excluded.has(p._id),
   );
-  const tail: Pim[] = (await collection.findManyAsync(tagIds)).filter(
+  const powerups: Pim[] = (await collection.findManyAsync(tagIds)).filter(
     (t) => !!t[PimField.REPRESENTS_POWERUP],
   );
+  // Pims named only in slot values (sources, property values) would be lost without their places.
+  const inSlots = (await pim.pimsBeingReferencedInPowerupSlotsAsync()).filter((p) => p._id !== pim._id);
+  const tail = [...powerups, ...(await withAncestors(inSlots, new Set()))];
   const out: Pim[] = [];
   for (const each of linked) {
     out.push(each);
-    for (const item of await allDirectlyLinkedReferencesTagsCardItemsAndPowerups(
-      each,
-      false,
-      forExport,
-      excluded,
-      visitedKeys,
-    ))
+    for (const item of await linkedPims(each, false, excluded, visitedKeys, new Set(), forExport))
       out.push(item);
   }
   return distinct([...out, ...tail]);
 }
 
+export async function allDirectlyLinkedReferencesTagsCardItemsAndPowerups(
+  pim: Pim,
+  withValue: boolean,
+  forExport: boolean,
+  excluded = new Set<string>(),
+  visitedKeys = new Set<string>(),
+  keptAncestors = new Set<string>(),
+): Promise<Pim[]> {
+  const linked = await linkedPims(pim, withValue, excluded, visitedKeys, keptAncestors, forExport);
+  return forExport ? linked.map((p) => pimExportForm(p, representsPowerupProperty(p))) : linked;
+}
+
+const isSearchPortal = (pim: Pim) => pim.isPortal() && pim[PimField.PORTAL_TYPE] === PortalType.SEARCH_PORTAL;
+
+/** A table carries its tag's columns and what its templates hold, so that it reads the same elsewhere. */
+async function searchPortalTagContent(portal: Pim): Promise<Pim[]> {
+  const tag = await tableTag(portal);
+  if (!tag) return [];
+  const out: Pim[] = [];
+  for (const template of await tag.getAllTemplatesForTagAsync())
+    for (const item of await template.allDescendantsAsync()) out.push(item);
+  for (const slot of await tag.slotsOfThisTagAsync()) out.push(slot);
+  return out;
+}
+
+/** Everything an export of the Pim must carry; repeats are left for the caller to drop. */
 export async function allPimNeededForExporting(
   pim: Pim,
   forExport = false,
@@ -383,7 +441,7 @@ export async function allPimNeededForExporting(
 ): Promise<Pim[]> {
   if (visited.has(pim._id)) return [];
   visited.add(pim._id);
-  const out: Pim[] = [pim];
+  const out: Pim[] = [forExport ? pimExportForm(pim, true) : pim];
   if (pim.isPortal()) for (const item of await pim.descendantsInViewAsync()) out.push(item);
   for (const item of await allDirectlyLinkedReferencesTagsCardItemsAndPowerups(
     pim,
@@ -400,7 +458,7 @@ export async function allPimNeededForExporting(
       embedded.add(item.documentId);
       const document = await pim.collection().findOneAsync(item.documentId);
       if (!document || visited.has(document._id)) continue;
-      for (const each of [document, ...(await document.allDescendantsAsync())])
+      for (const each of [document, ...(await document.allDescendantsAndPimInDescendantPortalsAsync())])
         for (const item of await allPimNeededForExporting(
           each,
           forExport,
@@ -418,6 +476,7 @@ export async function allPimNeededForExporting(
       (p) => !keptAncestors.has(p._id),
     ))
       out.push(item);
+  if (isSearchPortal(pim)) for (const item of await searchPortalTagContent(pim)) out.push(item);
   return out.filter(Boolean);
 }
 

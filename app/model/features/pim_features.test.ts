@@ -18,10 +18,13 @@ import { registerPimFeatureServices, registerPimUiServices } from '@app/model/pi
 import { saveDrawingItemDiffsHere, saveDrawingItemsHere } from './media';
 import { duplicateSubtreeFromThisInto } from './templates';
 import { parseUnformattedRichTextToFormatted } from '@app/model/pim/text_parse';
-import { SearchPortalViewType } from '@app/model/pim/model_constants';
+import { PortalType, SearchPortalViewType } from '@app/model/pim/model_constants';
 import { setType } from './card_directions';
 import { registerPowerup } from '@app/model/powerups/powerup_registry';
 import { setRoutedRecordUsage } from '@app/services/telemetry/record_usage_lazy';
+import { listenForNotices } from '@app/foundation/notify/notice_channel';
+import type { UserNotice } from '@app/foundation/notify/user_notice';
+import { createRichTextWithSingleReference } from '@app/model/richtext/rich_text';
 
 let kbCount = 0;
 async function openKnowledgeBase(): Promise<PimCollection> {
@@ -668,6 +671,50 @@ describe('media', () => {
     expect(fresh(p).isInlineAudioConversionCandidate(AUDIO.url)).toBe(candidate);
   });
 
+  it.each([
+    ['a loading failure with a message shows it', new Error('chunk failed'), 'chunk failed'],
+    ['one without a message shows the fallback', new Error(''), 'Failed to open image occlusion editor.'],
+  ])('the occlusion editor opening in the background: %s, and releases the hold', async (_, error, text) => {
+    const notices: UserNotice[] = [];
+    listenForNotices((n) => void notices.push(n));
+    const held = new Set<string>();
+    registerPimUiServices({
+      addPimIdToPreventRenderingOnTextChange: (id) => void held.add(id),
+      removePimIdFromPreventRenderingOnTextChange: (id) => void held.delete(id),
+      openPopupEditorDrawingCanvas: () => Promise.reject(error),
+    });
+    const kb = await openKnowledgeBase();
+    const picture = await pim(kb);
+    await picture.update({ [PimField.KEY]: [{ i: 'i', url: 'data:image/png;base64,AA==', imgId: 'p_1' }] });
+    fresh(picture).openImageOcclusionPopup('key', 0);
+    await vi.waitFor(() => expect(notices.map((n) => [n.kind, n.message])).toEqual([['error', text]]));
+    expect(held.size).toBe(0);
+  });
+
+  it.each([
+    ['referenced from a slot keeps existing and loses only its audio', true],
+    ['referenced nowhere is removed once its recording document is made', false],
+  ])('an inline audio Pim %s', async (_, referenced) => {
+    registerPimFeatureServices({
+      isOwnUploadedFileUrl: (url) => url === AUDIO.url,
+      uploadedFileNameFromUrl: () => 'a.mp3',
+    });
+    const kb = await openKnowledgeBase();
+    const parent = await pim(kb, 'lecture');
+    const audio = await pim(kb);
+    await audio.update({ [PimField.KEY]: [AUDIO] });
+    await audio.setParent(parent);
+    if (referenced) {
+      const holder = await pim(kb, 'reading list');
+      await holder.setPowerupProperty(PowerupCode.Slot, 'f', createRichTextWithSingleReference(audio));
+    }
+    const recording = await fresh(audio).convertInlineAudioToAudioRecording(AUDIO.url);
+    expect((await fresh(parent).getSourcesAsync()).map((p) => p._id)).toEqual([recording._id]);
+    const after = await kb.findOneAsync(audio._id);
+    if (referenced) expect(after?.key).toEqual([]);
+    else expect(after).toBeUndefined();
+  });
+
   it('stores a right-side image without both sizes as 150 by 150', async () => {
     const kb = await openKnowledgeBase();
     const p = await pim(kb, 'x');
@@ -826,6 +873,71 @@ describe('directly linked Pims', () => {
     await fresh(cell).removeTypeParent(fresh(dropped));
     const linked = await fresh(cell).allDirectlyLinkedReferencesTagsCardItemsAndPowerups(true, false);
     expect(linked.map((p) => p._id)).toEqual([kept._id]);
+  });
+});
+
+describe('what an export of a Pim carries', () => {
+  const ids = (pims: PimObjectInterface[]) => pims.map((p) => p._id);
+
+  it('takes the Pims its slots name with their ancestors, and each in its export form', async () => {
+    const kb = await openKnowledgeBase();
+    const shelf = await pim(kb, 'shelf');
+    const book = await pim(kb, 'book');
+    await book.update({ [PimField.VALUE]: ['a back'] });
+    await book.setParent(shelf);
+    const reading = await pim(kb, 'reading');
+    await reading.update({ [PimField.VALUE]: ['notes'] });
+    await reading.setPowerupProperty(PowerupCode.Slot, 'f', createRichTextWithSingleReference(book));
+
+    const linked = await fresh(reading).allDirectlyLinkedReferencesTagsCardItemsAndPowerups(true, false);
+    expect(ids(linked)).toEqual(expect.arrayContaining([book._id, shelf._id]));
+    const exported = await fresh(reading).allPimNeededForExporting(true);
+    const own = exported.find((p) => p._id === reading._id)!;
+    const named = exported.find((p) => p._id === book._id)!;
+    expect([own.value, named.value, Object.hasOwn(named, PimField.VALUE)]).toEqual([
+      ['notes'],
+      undefined,
+      false,
+    ]);
+    // The export form is a copy: the stored Pim keeps its back.
+    expect(fresh(book).value).toEqual(['a back']);
+  });
+
+  it('carries the Pims shown in portals inside an embedded document, and what they name', async () => {
+    const kb = await openKnowledgeBase();
+    const named = await pim(kb, 'named');
+    const elsewhere = await pim(kb);
+    await elsewhere.update({ [PimField.KEY]: ['see ', ...createRichTextWithSingleReference(named)] });
+    const document = await pim(kb, 'embedded');
+    const portal = await pim(kb, 'portal');
+    await portal.setParent(document);
+    await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
+    await fresh(elsewhere).addToPortal('test', portal._id, 0);
+    const canvas = await pim(kb, 'canvas');
+    await canvas.update({
+      [PimField.DRAWING]: { e1: { i: { id: 'e1', type: 'document_embed', documentId: document._id } } },
+    });
+    const needed = ids(await fresh(canvas).allPimNeededForExporting(false));
+    expect(needed).toEqual(expect.arrayContaining([document._id, portal._id, elsewhere._id, named._id]));
+  });
+
+  it("carries a table's tag columns and what the tag's templates hold", async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Book');
+    const column = await tag.createSlotForTag();
+    const template = await fresh(tag).createTemplateForTag();
+    const inTemplate = await pim(kb, 'Summary');
+    await inTemplate.setParent(template);
+    const page = await pim(kb, 'reading page');
+    const table = await pim(kb, 'table');
+    await table.setParent(page);
+    await table.update({
+      type: PimType.PORTAL,
+      [PimField.PORTAL_TYPE]: PortalType.SEARCH_PORTAL,
+      [PimField.KEY]: createRichTextWithSingleReference(tag),
+    });
+    const needed = ids(await fresh(table).allPimNeededForExporting(false));
+    expect(needed).toEqual(expect.arrayContaining([column._id, inTemplate._id]));
   });
 });
 

@@ -11,7 +11,8 @@ export interface PimUiServices {
   confirmEnableEntirePim(cardCount: number): Promise<boolean>;
   showCannotEnableCardsWithDisabledAncestor(): void;
   showDisableCardsConfirmation(title: string, text: string, onConfirm: () => void): void;
-  openPopupEditorDrawingCanvas(options: Record<string, unknown>): void;
+  /** Opens the canvas; a returned promise fails when the canvas could not load or open. */
+  openPopupEditorDrawingCanvas(options: Record<string, unknown>): void | Promise<unknown>;
   addPimIdToPreventRenderingOnTextChange(id: string): void;
   removePimIdFromPreventRenderingOnTextChange(id: string): void;
   reUploadInBackground(pim: unknown): void;
@@ -242,6 +243,8 @@ export interface PimFeatureServices {
   /** Cards: a card record as a queue item, or nothing when its Pim is missing. */
   mapCardToCramItem(card: unknown): Promise<unknown>;
   cardTypesForActiveNextTime(pim: unknown): string[];
+  /** Cards: the card types a Pim practises now, by the card rules (pausing left aside when asked). */
+  enabledCardTypes(pim: unknown, options: { ignorePausing: boolean }): string[];
   /** Cards: the card types a Pim should have documents for. */
   cardTypesThatShouldExist(pim: unknown): string[];
   /** Cards: every enabled card type of a Pim, paused and edit-later ones too. */
@@ -304,6 +307,7 @@ const inertFeatureServices: PimFeatureServices = {
   queueNowSeconds: () => Date.now() / 1000,
   mapCardToCramItem: async () => undefined,
   cardTypesForActiveNextTime: () => [],
+  enabledCardTypes: () => [],
   cardTypesThatShouldExist: () => [],
   cardTypesIgnoringPauseAndEditLater: () => [],
   orderedOcclusionClozeIds: () => [],
