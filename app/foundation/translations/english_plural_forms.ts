@@ -48,6 +48,7 @@ export const englishPluralForms: Record<string, string> = {
   '{{studiedToday_singular}} / {{target_other}}': '{{studiedToday_singular}} / {{target_other}}',
   '{{studiedToday_other}} / {{target_singular}}': '{{studiedToday_other}} / {{target_singular}}',
   '{{studiedToday_singular}} / {{target_singular}}': '{{studiedToday_singular}} / {{target_singular}}',
+  '{{remaining_singular}} left': '{{remaining_singular}} left',
   '{{remaining_singular}} left - {{time}}': '{{remaining_singular}} left - {{time}}',
   'There are {{dueCount_singular}} cards due today. You can do them for extra practice if you want to get ahead, or practice your daily goal each day this week to stay on track and avoid these spikes.':
     'There is {{dueCount_singular}} card due today. You can do it for extra practice if you want to get ahead, or practice your daily goal each day this week to stay on track and avoid these spikes.',

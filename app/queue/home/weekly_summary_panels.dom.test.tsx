@@ -15,7 +15,8 @@ describe('the weekly summary panels of the statistics tab', () => {
   it('show nothing while their code loads, then the streak, freezes and the last days', async () => {
     const host = document.createElement('div');
     document.body.append(host);
-    act(() => createRoot(host).render(<GlobalFlashcardsWeeklySummaryPanels />));
+    const root = createRoot(host);
+    act(() => root.render(<GlobalFlashcardsWeeklySummaryPanels />));
     expect(host.innerHTML).toBe('');
     await act(async () => {
       await import('./weekly_summary_panels');
@@ -30,5 +31,8 @@ describe('the weekly summary panels of the statistics tab', () => {
     const summary = host.querySelector('[data-test="global-due-cards-summary"]');
     await expect.poll(() => summary?.textContent).toBe('0 due · 40 cards total');
     expect(ICON_NAMES).toContain(summary?.querySelector('[data-icon]')?.getAttribute('data-icon'));
+    // Unmounted here, so that no render is left to run once the page's globals are gone.
+    act(() => root.unmount());
+    host.remove();
   });
 });
