@@ -707,17 +707,19 @@ export class Database {
   }
 }
 
-/** Resolves once the database is gone; a connection still open elsewhere only delays that. */
 function deleteObjectDatabase(name: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.deleteDatabase(name);
     request.onsuccess = () => resolve();
     request.onerror = () => reject(request.error ?? new Error(`Could not delete ${name}`));
+    request.onblocked = () => reject(new Error(`Deleting ${name} is blocked by an open connection`));
   });
 }
 
+/** Not awaited: a connection still open elsewhere only delays the deletion until it closes. */
 function requestObjectDatabaseDeletion(name: string): void {
-  deleteObjectDatabase(name).catch((error: unknown) => console.error('DELETE ERROR', name, error));
+  const request = indexedDB.deleteDatabase(name);
+  request.onerror = () => console.error('DELETE ERROR', name, request.error);
 }
 
 const tick = () => new Promise<void>((wake) => setTimeout(wake, 0));

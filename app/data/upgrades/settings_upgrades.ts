@@ -220,9 +220,13 @@ export async function fixKBList(): Promise<void> {
       headers: client.getAuthHeaders(),
     },
   );
-  // Only a list of knowledge-base records replaces the stored list.
+  // Only a list of knowledge-base records replaces the stored list; any other answer leaves the
+  // list and the marker as they are, so that a later call asks again.
   const parsed = kbListReply.safeParse(reply);
-  if (!parsed.success) throw new Error('The service answered the knowledge-base list repair with no list');
+  if (!parsed.success) {
+    console.warn('The service answered the knowledge-base list repair with no list', reply.status);
+    return;
+  }
   await upgradeWriteGuarantee('fixKBList', async () => {
     await S.knowledgeBases.set(parsed.data.data);
     await S.fixedKBListMarch2024.set(true);

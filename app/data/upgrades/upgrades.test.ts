@@ -355,15 +355,21 @@ describe('settings upgrades', () => {
     expect(BaseUserDataStore.showConceptUnderlinesInEditor.getObject()?.value).toBeUndefined();
   });
 
-  it('fixKBList writes only a list of knowledge-base records and marks the repair', async () => {
+  it('fixKBList writes only a list of knowledge-base records and marks the repair; another answer changes nothing', async () => {
     const original = getBackendClient();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const before = BaseUserDataStore.knowledgeBases.get();
     try {
-      setBackendClient({
-        ...original,
-        apiPost: async () => ({ url: '', headers: {}, status: 200, data: [{ name: 'x' }] }),
-      });
-      await expect(settings.fixKBList()).rejects.toThrow('no list');
-      expect(BaseUserDataStore.fixedKBListMarch2024.get()).toBe(false);
+      for (const [status, data] of [
+        [200, [{ name: 'x' }]],
+        [200, { knowledgeBases: [] }],
+        [202, [{ _id: 'kb-accepted' }]],
+      ] as const) {
+        setBackendClient({ ...original, apiPost: async () => ({ url: '', headers: {}, status, data }) });
+        await settings.fixKBList();
+        expect(BaseUserDataStore.knowledgeBases.get()).toEqual(before);
+        expect(BaseUserDataStore.fixedKBListMarch2024.get()).toBe(false);
+      }
       setBackendClient({
         ...original,
         apiPost: async () => ({ url: '', headers: {}, status: 200, data: [{ _id: 'kb1', name: 'One' }] }),
@@ -372,6 +378,7 @@ describe('settings upgrades', () => {
       expect(BaseUserDataStore.knowledgeBases.get()).toEqual([{ _id: 'kb1', name: 'One' }]);
       expect(BaseUserDataStore.fixedKBListMarch2024.get()).toBe(true);
     } finally {
+      warn.mockRestore();
       setBackendClient(original);
     }
   });
