@@ -1,3 +1,4 @@
+import type { ComponentProps } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
@@ -16,6 +17,20 @@ function boldSelected() {
   editor.setSelection(selectionFromOffsets(editor.text, 0, 4));
   return editor;
 }
+/** A bold toggle over the editor; the rest of its props as given. */
+const boldToggle = (
+  editor: LinearEditorState,
+  extra: Partial<ComponentProps<typeof SelectedTextMarkToggle>> = {},
+) => (
+  <SelectedTextMarkToggle
+    editor={editor}
+    mark={RichTextMark.BOLD}
+    value={true}
+    tooltip="Bold"
+    onChanged={() => {}}
+    {...extra}
+  />
+);
 const pressed = () => screen.getByRole('button').getAttribute('aria-pressed');
 
 describe('the mark toggle', () => {
@@ -24,45 +39,18 @@ describe('the mark toggle', () => {
     { isActive: false, want: 'false' },
     { isActive: true, want: 'true' },
   ])('over a bold selection with isActive $isActive is pressed: $want', ({ isActive, want }) => {
-    render(
-      <SelectedTextMarkToggle
-        editor={boldSelected()}
-        mark={RichTextMark.BOLD}
-        value={true}
-        tooltip="Bold"
-        isActive={isActive}
-        onChanged={() => {}}
-      />,
-    );
+    render(boldToggle(boldSelected(), { isActive }));
     expect(pressed()).toBe(want);
   });
 
   it('marks the selection on click, or runs its own click in place of that', () => {
     const editor = boldSelected();
     const onChanged = vi.fn();
-    const view = render(
-      <SelectedTextMarkToggle
-        editor={editor}
-        mark={RichTextMark.BOLD}
-        value={true}
-        tooltip="Bold"
-        onChanged={onChanged}
-      />,
-    );
+    const view = render(boldToggle(editor, { onChanged }));
     fireEvent.click(screen.getByRole('button'));
     expect([editor.text[0]!.b, onChanged.mock.calls.length]).toEqual([undefined, 1]);
     const own = vi.fn();
-    view.rerender(
-      <SelectedTextMarkToggle
-        editor={editor}
-        mark={RichTextMark.BOLD}
-        value={true}
-        tooltip="Bold"
-        onClick={own}
-        artwork={makeIcon('uncolored/aa')}
-        onChanged={onChanged}
-      />,
-    );
+    view.rerender(boldToggle(editor, { onChanged, onClick: own, artwork: makeIcon('uncolored/aa') }));
     fireEvent.click(screen.getByRole('button'));
     expect([own.mock.calls.length, onChanged.mock.calls.length, editor.text[0]!.b]).toEqual([
       1,

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render } from '@testing-library/react';
 import {
+  draggedElement,
+  DropZone,
+  isDragging,
+  setActiveDragContext,
   dropZoneAtPoint,
   getDragCancelListeners,
   getElementContentBox,
@@ -76,5 +81,43 @@ describe('drag context', () => {
     expect(dropZoneAtPoint(250, 250)).toBeUndefined();
     removers.forEach((remove) => remove());
     expect(dropZoneAtPoint(20, 20)).toBeUndefined();
+  });
+});
+
+describe('the dragged element and drop zones', () => {
+  it('a mouse release clears the rectangles, while the drag goes on until its context is cleared', () => {
+    const element = boxed({ left: 1, top: 2, width: 30, height: 40 });
+    setActiveDragContext({ kind: 'bullets' }, element);
+    expect(draggedElement.startRect?.width).toBe(30);
+    document.dispatchEvent(new MouseEvent('mouseup'));
+    expect([draggedElement.element, draggedElement.startRect, draggedElement.currentRect]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect(isDragging()).toBe(true);
+    setActiveDragContext(null);
+    expect(isDragging()).toBe(false);
+  });
+
+  it('a disabled drop zone registers nothing; a change of classes alone registers nothing again', () => {
+    const at = (x: number) => dropZoneAtPoint(x, 5)?.props.pim?._id;
+    const zone = (props: { disabled?: boolean; classNames?: string }) => (
+      <DropZone pim={{ _id: 'folder' }} {...props}>
+        <span>row</span>
+      </DropZone>
+    );
+    const view = render(zone({ disabled: true }));
+    const el = view.container.firstChild as HTMLElement;
+    el.getBoundingClientRect = () =>
+      ({ left: 0, top: 0, right: 100, bottom: 10, width: 100, height: 10 }) as DOMRect;
+    expect(at(50)).toBeUndefined();
+    view.rerender(zone({}));
+    expect(at(50)).toBe('folder');
+    const registered = dropZoneAtPoint(50, 5);
+    view.rerender(zone({ classNames: 'vl-hover' }));
+    expect(dropZoneAtPoint(50, 5)).toBe(registered);
+    view.unmount();
+    expect(at(50)).toBeUndefined();
   });
 });
