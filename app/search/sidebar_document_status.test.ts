@@ -16,6 +16,15 @@ describe('document sidebar groups', () => {
     expect(documentStatusFromSearchPortalQuery(portal(query))).toBe(status);
   });
 
+  it('reads the query a portal saved from a find keeps as its key', () => {
+    const saved = {
+      owner: 'kb',
+      key: ['query: hasPowerupSlotValue "o" "s" "Finished"'],
+      getPowerupPropertyAsRichText: () => undefined,
+    } as unknown as PimObjectInterface;
+    expect(documentStatusFromSearchPortalQuery(saved)).toBe('Finished');
+  });
+
   it.each([
     [['Pinned', 'Draft'], 'pinned_and_unpinned'],
     [['Pinned'], 'only_pinned'],

@@ -56,7 +56,11 @@ function statusInTree(node: QueryNode | undefined): string | undefined {
 }
 
 export function documentStatusFromSearchPortalQuery(portal: PimObjectInterface): string | undefined {
-  const query = portal.getPowerupPropertyAsRichText(PowerupCode.SearchPortal, PowerupSlotCode.sp.Query);
+  // A portal saved from a find keeps its query text as its key.
+  const keyText = RichTextStore.toString(portal.key ?? [], { knowledgeBaseId: portal.owner });
+  const query = keyText.trimStart().startsWith('query:')
+    ? portal.key
+    : portal.getPowerupPropertyAsRichText(PowerupCode.SearchPortal, PowerupSlotCode.sp.Query);
   if (!query) return undefined;
   const text = RichTextStore.toString(query, { knowledgeBaseId: portal.owner });
   if (!text.includes('hasPowerupSlotValue') || !text.includes(DOCUMENT) || !text.includes(STATUS))
