@@ -348,6 +348,11 @@ describe('setting up an exam in the built program', () => {
     await page.click('[data-test="Exam Scheduler Learning Content Document"]');
     await move('Next', 'exam-date');
     await move('Next', 'folder-exam-name');
+    // An exam of picked documents is suggested the folder's next exam number.
+    expect(await page.inputValue('[data-test="Exam Scheduler Folder Exam Name Input"]')).toMatch(/ Exam 1$/);
+    expect(await page.getAttribute(`${config} [data-slide-continue]`, 'data-test')).toBe(
+      'Exam Scheduler Folder Exam Name Continue Button',
+    );
     expect(await page.inputValue('[data-test="Exam Scheduler Folder Exam Name Input"]')).not.toBe('');
     for (const to of ['exam-date', 'content-select', 'content']) await move('Back', to);
     await choose('Exam Scheduler Content Choice', 'lectures');
@@ -416,7 +421,6 @@ describe('setting up an exam in the built program', () => {
     expect(continueTests).toMatchObject({
       welcome: 'Exam Scheduler Next Button',
       'how-it-works': 'Exam Scheduler How It Works Continue Button',
-      'folder-exam-name': 'Exam Scheduler Folder Exam Name Continue Button',
       'learning-available-content': 'Exam Scheduler Learning Available Content Continue Button',
     });
     await page.click('[data-test="Exam Scheduler Confirm Schedule Button"]');

@@ -57,6 +57,8 @@ const EASE_HELP_URL = 'https://help.velmora.app/sm2-ease';
 // The forecast's Pim name sits in a line of the caption: its images are kept small.
 const FORECAST_NAME_STYLES =
   '.vl-srs-forecast-name .EditorContainer{display:inline}.vl-srs-forecast-name img{max-height:20px;width:auto;vertical-align:middle}';
+// The hints open over the popup, which lies above the page's own tooltip layer.
+const HINT_STYLE = { zIndex: 1700 };
 const MetadataIcon = makeIcon('uncolored/eye-open');
 const ResetIcon = makeIcon('uncolored/revision');
 const CloseIcon = makeIcon('uncolored/x');
@@ -149,7 +151,7 @@ export function SRSDataItem(props: {
     >
       <div style={{ flex: '1 1 240px', minWidth: 0 }}>
         {props.tooltip ? (
-          <TooltipPrimitive content={props.tooltip} delay={0} block placement="top-start">
+          <TooltipPrimitive style={HINT_STYLE} content={props.tooltip} delay={0} block placement="top-start">
             {text}
           </TooltipPrimitive>
         ) : (
@@ -443,7 +445,7 @@ export function EditSRSDataPopup(props: EditSRSDataPopupProps) {
                   )
             }
             end={
-              <TooltipPrimitive content={translate('Press "/" to view')} delay={0}>
+              <TooltipPrimitive style={HINT_STYLE} content={translate('Press "/" to view')} delay={0}>
                 <Button
                   kind={ButtonKind.Secondary}
                   size="small"
@@ -477,7 +479,7 @@ export function EditSRSDataPopup(props: EditSRSDataPopupProps) {
               { learnMoreLink: (text: string) => <HelpLink url={RESET_HELP_URL}>{text}</HelpLink> },
             )}
             end={
-              <TooltipPrimitive content={translate('Press "r" to open')} delay={0}>
+              <TooltipPrimitive style={HINT_STYLE} content={translate('Press "r" to open')} delay={0}>
                 <Button
                   ref={resetButton}
                   kind={ButtonKind.Secondary}

@@ -224,7 +224,7 @@ export function GoalOptionsTableHeader() {
         <span
           key={label}
           role="columnheader"
-          style={{ paddingLeft: i === 0 ? 30 : 0, fontWeight: 600, color: 'var(--vl-clr-content-secondary)' }}
+          style={{ paddingLeft: i === 0 ? 31 : 0, fontWeight: 600, color: 'var(--vl-clr-content-secondary)' }}
         >
           {label}
         </span>

@@ -16,7 +16,7 @@ export interface UpcomingPracticeCard {
   n?: number | null;
 }
 
-/** Cards per coming day (by its date text); cards without a next date, or due before today, count today. */
+/** Cards per coming day (by its date text); cards due before today count today, cards without a next date not at all. */
 export function upcomingCardsPerDay(
   cards: readonly UpcomingPracticeCard[],
   nextDates: Record<string, number>,
