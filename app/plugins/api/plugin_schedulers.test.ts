@@ -87,9 +87,12 @@ describe('plugin schedulers', () => {
       expect(await askPluginScheduler(scheduler, history, 'c', 'p', manager, 20)).toBeUndefined();
     // The late answer's handler is gone, so an answer after the time-out is ignored.
     expect(callbackReturnValueHandlers.size).toBe(0);
-    expect(shownToasts.map((t) => String(t.message))).toEqual([
-      'The scheduler of the plugin Silent plugin gave no usable answer, so the built-in scheduler dated the card.',
-    ]);
+    // The report's code loads on its first use, so the toast follows the answer.
+    await expect
+      .poll(() => shownToasts.map((t) => String(t.message)))
+      .toEqual([
+        'The scheduler of the plugin Silent plugin gave no usable answer, so the built-in scheduler dated the card.',
+      ]);
     // A plugin that is not running at all is no answer either.
     expect(await askPluginScheduler({ pi: 'gone' }, history, 'c', 'p', manager)).toBeUndefined();
   });
