@@ -360,6 +360,44 @@ describe('references, tags and duplicate keys', () => {
     computation.stop();
   });
 
+  it('lists key referrers before value referrers, two or all levels of tag descendants, children by plain text', async () => {
+    const kb = await openKnowledgeBase();
+    const target = await pim(kb, 'target');
+    const byValue = await pim(kb, 'by value');
+    await byValue.update({ [PimField.VALUE]: [ref(target._id)] });
+    const byKey = await pim(kb, 'by key');
+    await byKey.update({ [PimField.KEY]: [ref(target._id)] });
+    expect(await (await fresh(target)).referencedPimIdsAsync()).toEqual([byKey._id, byValue._id]);
+
+    const [top, second, third, fourth] = [
+      await pim(kb, 'top'),
+      await pim(kb, '2'),
+      await pim(kb, '3'),
+      await pim(kb, '4'),
+    ];
+    await second.addTypeParent(top);
+    await (await fresh(third)).addTypeParent(await fresh(second));
+    await (await fresh(fourth)).addTypeParent(await fresh(third));
+    const all = await (await fresh(top)).allTypeDescendantsPimAsync();
+    expect(all.map((p) => p.key?.[0])).toEqual(['2', '3', '4']);
+    await vi.waitFor(() =>
+      expect((top as PimObjectInterface).allTypeDescendantsPim().map((p) => p.key?.[0])).toEqual(['2', '3']),
+    );
+
+    const parent = await pim(kb, 'parent');
+    const bold = await asyncCreatePim(kb.owner);
+    await bold.update({ [PimField.KEY]: [{ i: 'm', text: 'Mitochondria', b: true } as unknown as string] });
+    await bold.setParent(parent);
+    await pim(kb, 'Ribosome', parent);
+    const found = await (
+      await fresh(parent)
+    ).childrenPimsWithKeyAsync({ i: 'm', text: 'Mitochondria' } as never);
+    expect(found.map((p) => p._id)).toEqual([bold._id]);
+    // No concept shares the key: nothing changes.
+    expect(await (await fresh(parent)).mergeWithConceptsWithMatchingKey()).toBe(false);
+    expect((await (await fresh(parent)).childrenPimAsync()).length).toBe(2);
+  });
+
   it('merges one Pim with the flags given one by one: alias id for the referrers, and no value when told', async () => {
     const kb = await openKnowledgeBase();
     const target = await pim(kb, 'Mitochondria');

@@ -9,6 +9,9 @@ import { historyStepsAvailable, navigateHistoryBack, navigateHistoryForward } fr
 
 const ChevronIcon = createIcon('uncolored/chevron-up');
 
+/** Dark in both themes, as the toolbar's hints are. */
+const DARK_TOOLTIP = { background: '#222', color: '#fff' } as const;
+
 /** The disabled flag only gives the disabled look; the caller's action stays attached. */
 export function BackForwardButton(props: {
   type: 'back' | 'forward';
@@ -23,7 +26,8 @@ export function BackForwardButton(props: {
   const size = props.size ?? 16;
   return (
     <TippyTooltip
-      placement="bottom"
+      placement="top"
+      style={DARK_TOOLTIP}
       label={labelWithShortcut(label, back ? GeneralCommand.GoBack : GeneralCommand.GoForward)()}
     >
       <button

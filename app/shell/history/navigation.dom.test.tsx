@@ -24,7 +24,23 @@ import {
   parseWindowString,
   setCurrentWindowTree,
   splitFocusedPane,
+  trackOpenDocumentIds,
 } from '@app/shell/panes/pane_state';
+import { openDocumentIds } from '@app/shell/kit/app_events';
+import { isTodaysDailyDocumentOpen } from '@app/shell/mobile/daily_document_controls';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import { fireEvent, render, waitFor } from '@testing-library/react';
+import { BackForwardButton } from './back_forward_button';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { DatabaseStoreKind } from '@app/data/database/store_kind';
+import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { installPimModel } from '@app/model/install_pim_model';
+import { installPimPowerups } from '@app/model/install_powerups';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { PimField } from '@app/model/pim/pim_field';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { slotValueKeyOf } from '@app/model/powerups/powerup_codes';
 import { allPanes } from '@app/shell/panes/window_tree';
 import {
   closedTabStack,
@@ -291,5 +307,60 @@ describe('route tests', () => {
   it('strips the knowledge-base prefix only from an id that carries it', () => {
     expect(stripKnowledgeBaseIdPrefix(addKnowledgeBaseIdPrefix('course'))).toBe('course');
     expect(stripKnowledgeBaseIdPrefix('kb-without-prefix')).toBe('kb-without-prefix');
+  });
+});
+
+describe("today's daily document", () => {
+  it('counts as open only on a document route while a shown document is the daily document of today', async () => {
+    installPimPowerups();
+    installPimModel();
+    enablePimBackgroundJobManager();
+    const kb = constructClientPimCollection(
+      'kb-daily',
+      getOrCreateDatabaseForOwner('kb-daily', DatabaseStoreKind.None),
+    );
+    await kb.tinyGraphLoadedFlag.waitUntilTrue();
+    const dailyOn = async (day: string) => {
+      const pim = await asyncCreatePim(kb.owner);
+      await pim.update({
+        [PimField.APPLIED_POWERUPS]: { [PowerupCode.DailyDocument]: { v: true } },
+        [PimField.POWERUP_SLOTS]: { [slotValueKeyOf(PowerupCode.DailyDocument, 'd')]: { v: { v: day } } },
+      });
+      return pim._id;
+    };
+    const [today, yesterday] = [await dailyOn('2026-03-04'), await dailyOn('2026-03-03')];
+    const stop = trackOpenDocumentIds();
+    const answer = async (path: string, windowString: string) => {
+      await router.goToPath(path);
+      setCurrentWindowTree(parseWindowString(windowString));
+      Tracker.flush();
+      return isTodaysDailyDocumentOpen(kb.owner, '2026-03-04');
+    };
+    expect(await answer(`/w/${kb.owner}/${today}`, `(${yesterday})_(${today})_50`)).toBe(true);
+    expect(openDocumentIds.get()).toEqual([yesterday, today]);
+    expect(await answer(`/w/${kb.owner}/${yesterday}`, yesterday)).toBe(false);
+    // Another page keeps the window's panes, but shows none of their documents.
+    expect(await answer('/notes', today)).toBe(false);
+    expect(openDocumentIds.get()).toEqual([]);
+    stop();
+  });
+});
+
+describe('the back and forward buttons', () => {
+  it.each([
+    ['back', 'Backward'],
+    ['forward', 'Forward'],
+  ] as const)('hint %s above the button on a dark background', async (type, label) => {
+    const view = render(<BackForwardButton type={type} onClick={() => {}} />);
+    fireEvent.mouseEnter(view.getByRole('button').parentElement!);
+    const tooltip = await waitFor(() => {
+      const shown = document.querySelector<HTMLElement>('[data-test="tooltip"]');
+      expect(shown).not.toBeNull();
+      return shown!;
+    });
+    expect(tooltip.dataset.placement).toBe('top');
+    expect(tooltip.textContent).toContain(label);
+    expect(tooltip.style.background).toMatch(/#222|rgb\(34, 34, 34\)/);
+    view.unmount();
   });
 });

@@ -1,6 +1,10 @@
 // The head data of the app's pages per route and language: the title a page gets in a language other
 // than English, where the route's own English title would otherwise stand.
-import { getInterfaceLanguageCode, translate } from '@app/foundation/translations/translate';
+import {
+  getInterfaceLanguageCode,
+  translatePlainText,
+  translationTables,
+} from '@app/foundation/translations/translate';
 import { router } from '@app/services/startup/router';
 
 export interface RouteHeadMeta {
@@ -8,25 +12,41 @@ export interface RouteHeadMeta {
   description?: string;
 }
 
-/** A title is one or more English texts, each translated on its own and joined by blanks. */
-type TitleSegments = string | readonly string[];
+/** One English text of a title and the translation namespace its wording is kept under. */
+interface TitleSegment {
+  text: string;
+  namespace: string;
+}
+
+/** A title is one or more segments, each translated on its own and joined by blanks. */
+type TitleSegments = TitleSegment | readonly TitleSegment[];
+
+/** The page titles' namespace; a language without an entry there uses its general wording. */
+const TITLE_NAMESPACE = 'routeTitle';
+const segment = (text: string): TitleSegment => ({ text, namespace: TITLE_NAMESPACE });
 
 const BASE_HEAD_META: Readonly<Record<string, RouteHeadMeta>> = {};
 const LANGUAGE_OVERRIDES: Readonly<Record<string, Readonly<Record<string, RouteHeadMeta>>>> = {};
 const TITLE_SEGMENTS: Readonly<Record<string, TitleSegments>> = {
-  Notes: 'Documents',
-  'WithTabIdDocumentTree.show': 'Documents',
-  'WithoutTabIdDocumentTree.show': 'Documents',
-  Flashcards: 'Practice',
-  FlashcardsHome: 'Flashcards',
-  Settings: 'Settings',
-  Import: 'Import',
-  Plugins: 'Plugins',
-  SignIn: 'Sign in',
-  SignUp: 'Sign up',
-  PrivacyHub: 'Privacy',
-  LearningHub: 'Learning Hub',
+  Notes: segment('Documents'),
+  'WithTabIdDocumentTree.show': segment('Documents'),
+  'WithoutTabIdDocumentTree.show': segment('Documents'),
+  Flashcards: segment('Practice'),
+  FlashcardsHome: segment('Flashcards'),
+  Settings: segment('Settings'),
+  Import: segment('Import'),
+  Plugins: segment('Plugins'),
+  SignIn: segment('Sign in'),
+  SignUp: segment('Sign up'),
+  PrivacyHub: segment('Privacy'),
+  LearningHub: segment('Learning Hub'),
 };
+
+export type SegmentTranslator = (english: string, language: string, namespace: string) => string;
+
+/** Into the given language, whatever the interface shows: the namespace's wording, else the general one. */
+export const translateSegmentInto: SegmentTranslator = (english, language, namespace) =>
+  translationTables.get(language)?.[`${english}__${namespace}`] || translatePlainText(english, language);
 
 export const TITLE_SUFFIX = ' | Velmora';
 
@@ -37,15 +57,19 @@ export const TITLE_SUFFIX = ' | Velmora';
 export function getRouteHeadMeta(
   routeName: string,
   language: string,
-  translateSegment: (english: string) => string = (english) => String(translate(english)),
+  translateSegment: SegmentTranslator = translateSegmentInto,
 ): RouteHeadMeta {
   const base = BASE_HEAD_META[routeName] ?? {};
   const override = LANGUAGE_OVERRIDES[routeName]?.[language] ?? {};
   let title = override.title;
   const segments = TITLE_SEGMENTS[routeName];
   if (title === undefined && language !== 'en' && segments !== undefined) {
-    const list = typeof segments === 'string' ? [segments] : segments;
-    title = list.map(translateSegment).join(' ').trim() + TITLE_SUFFIX;
+    const list: readonly TitleSegment[] = 'text' in segments ? [segments] : segments;
+    title =
+      list
+        .map((s) => translateSegment(s.text, language, s.namespace))
+        .join(' ')
+        .trim() + TITLE_SUFFIX;
   }
   return { ...base, ...override, ...(title !== undefined ? { title } : {}) };
 }

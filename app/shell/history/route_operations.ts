@@ -29,12 +29,12 @@ export function addOpenPimOverride(override: OpenPimOverride): void {
   if (!openPimOverrides.includes(override)) openPimOverrides.push(override);
 }
 
-export function findPimOverride(pim: OverridablePim): OpenPimOverride | undefined {
+export function findOpenPimOverride(pim: OverridablePim): OpenPimOverride | undefined {
   return openPimOverrides.find((override) => override.appliesTo(pim));
 }
 
 export function tryOpenPimOverride(pim: OverridablePim): boolean {
-  const override = findPimOverride(pim);
+  const override = findOpenPimOverride(pim);
   if (!override) return false;
   void router.goToPath(override.path(pim));
   return true;

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { HorizontalScrollArea, separateAdjacentReferences } from './shared_pieces';
 import { holdActiveCount, openTablesCount, useOpenUICounter } from './open_ui_counters';
+import { AvatarLazy, CommentProviderLazy, CommentSidebarContainerLazy } from './comment_lazy';
 
 registerTrackerHooks();
 afterEach(() => {
@@ -119,5 +120,29 @@ describe('open-UI counters', () => {
     view.unmount();
     seen.push(openTablesCount.getNonReactive());
     expect(seen).toEqual([1, 0, 1, 0]);
+  });
+});
+
+describe('the lazily loaded avatar and comment components', () => {
+  it('load on first use and pass their properties on; the comment sidebar shows nothing', async () => {
+    const view = render(
+      <CommentProviderLazy>
+        <AvatarLazy url="/me.png" userId="u1" size={32} imgDataCy="me" />
+        <span data-test="inside">inside</span>
+        <CommentSidebarContainerLazy />
+      </CommentProviderLazy>,
+    );
+    const avatar = await waitFor(() => {
+      const img = view.container.querySelector<HTMLImageElement>('img[data-cy="me"]');
+      expect(img).not.toBeNull();
+      return img!;
+    });
+    expect([avatar.getAttribute('src'), avatar.dataset.userId, avatar.style.width]).toEqual([
+      '/me.png',
+      'u1',
+      '32px',
+    ]);
+    expect(view.container.querySelector('[data-test="inside"]')?.textContent).toBe('inside');
+    expect(view.container.textContent).toBe('inside');
   });
 });

@@ -16,7 +16,10 @@ import { makeIcon } from '@app/shell/icons/make_icon';
 import { StatefulPopup } from '@app/shell/kit/popup';
 import { DatePicker } from '@app/shell/root/lazy';
 import { allPanes, type WindowTree } from '@app/shell/panes/window_tree';
-import { getCurrentWindowTree, openDocumentInPane } from '@app/shell/panes/pane_state';
+import { openDocumentInPane } from '@app/shell/panes/pane_state';
+import { isDocumentRoute } from '@app/shell/panes/pane_routes_names';
+import { openDocumentIds } from '@app/shell/kit/app_events';
+import { router } from '@app/services/startup/router';
 
 export const DAY_FORMAT = 'YYYY-MM-DD';
 
@@ -112,16 +115,19 @@ export function treeShowsDailyDocumentOf(
   );
 }
 
-/** True while a pane of the window shows today's daily document. */
+/** Reactive: on a document route, whether one of the documents shown is today's daily document. */
 export function isTodaysDailyDocumentOpen(
   knowledgeBaseId: string,
   today = dayjs().format(DAY_FORMAT),
 ): boolean {
-  const tree = getCurrentWindowTree();
-  if (!tree) return false;
+  if (!isDocumentRoute(router.getCurrentReactive().name)) return false;
   try {
     const collection = getPimCollection(knowledgeBaseId);
-    return treeShowsDailyDocumentOf(tree, (id) => collection.findOne(id), today);
+    return openDocumentIds
+      .get()
+      .some(
+        (id) => dailyDocumentDay(collection.findOne(id) as Record<string, unknown> | undefined) === today,
+      );
   } catch {
     return false;
   }

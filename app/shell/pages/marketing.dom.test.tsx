@@ -11,6 +11,7 @@ import { CompetitorPage, COMPETITOR_PAGE_CONFIGS } from './comparison_page';
 import { MarketingAuthButtons, MarketingFaqSection, MarketingQuote, SignUpLink } from './marketing_kit';
 import { SocialProofStrip } from './marketing_layout';
 import { TrapMethodV2FeaturePage } from './trap_method_page';
+import { HomePageABTestContainer } from './home_page';
 import {
   ComputerScienceBoth,
   EngineeringBoth,
@@ -202,6 +203,42 @@ describe('subject pages', () => {
       expect(design('a')).not.toBeNull();
     },
   );
+});
+
+describe('the home page', () => {
+  it('shows design B in the main landing page experiment and design A without', async () => {
+    const view = render(<HomePageABTestContainer />);
+    const design = (d: string) => view.container.querySelector(`[data-test="home-page-design-${d}"]`);
+    expect(design('a')).not.toBeNull();
+    await act(async () => setExperimentOverride('main-landing-page', true));
+    expect(design('b')).not.toBeNull();
+    await act(async () => setExperimentOverride('main-landing-page', false));
+    expect(design('a')).not.toBeNull();
+  });
+
+  it.each([
+    [{}, 'Get started for free'],
+    [{ useRiskFreeCtaCopy: true }, 'Try it free, risk-free'],
+  ])('with %o the sign-up button reads %s', (options, label) => {
+    const view = render(<HomePageABTestContainer {...options} />);
+    expect(view.container.querySelector('[data-test="Marketing Page Sign Up"]')?.textContent).toBe(label);
+  });
+
+  it('sends a signed-in visitor to the documents only when asked to', async () => {
+    signIn('u1');
+    await router.redirect('/signup');
+    const kept = render(<HomePageABTestContainer />);
+    expect(kept.container.querySelector('[data-test="home-page-design-a"]')).not.toBeNull();
+    expect(router.getRouteName()).toBe('SignUp');
+    kept.unmount();
+    const sent = render(<HomePageABTestContainer redirectLoggedInUsersToApp />);
+    expect(sent.container.querySelector('[data-test^="home-page-design"]')).toBeNull();
+    await waitFor(() => expect(router.getRouteName()).toBe('Notes'));
+    // A visitor without an account sees the page.
+    signIn(null);
+    const visitor = render(<HomePageABTestContainer redirectLoggedInUsersToApp />);
+    expect(visitor.container.querySelector('[data-test="home-page-design-a"]')).not.toBeNull();
+  });
 });
 
 describe('TrapMethodV2FeaturePage', () => {

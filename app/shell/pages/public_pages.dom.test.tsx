@@ -231,6 +231,18 @@ it.each([
   },
 );
 
+it.each([
+  ['/try-free', 'Try it free, risk-free'],
+  ['/welcome', 'Get started for free'],
+])('mounts the landing page %s with its options', async (path, signUpLabel) => {
+  const root = pageRoot();
+  await act(async () => {
+    await publicRouteGroup().defsByPath.get(path)!.action({}, {});
+  });
+  await waitFor(() => expect(root.querySelector('[data-test="home-page-design-a"]')).not.toBeNull());
+  expect(root.querySelector('[data-test="Marketing Page Sign Up"]')?.textContent).toBe(signUpLabel);
+});
+
 describe('the feature and subject pages by name', () => {
   const FEATURE_PAGES = [
     'LearnAnyPdf',

@@ -140,17 +140,35 @@ const COMPARISON_ROUTES = [
   { path: '/notion', name: 'VelmoraVsNotion', title: 'Velmora vs Notion' },
 ] as const;
 
+/** The comparison page of one configuration, loaded together with the table of configurations. */
+export function mountCompetitorPage(configKey: string): Promise<void> {
+  return show(async () => {
+    const { CompetitorPage, COMPETITOR_PAGE_CONFIGS } = await import('./comparison_page');
+    if (!COMPETITOR_PAGE_CONFIGS[configKey]) throw new Error(`No comparison page for ${configKey}`);
+    return <CompetitorPage configKey={configKey} />;
+  });
+}
+
+// The home page as two campaigns link to it: one promising a risk-free start, one for visitors who
+// may have an account already.
+const HOME_PAGE_ROUTES = [
+  { path: '/try-free', name: 'HomePageRiskFree', options: { useRiskFreeCtaCopy: true } },
+  { path: '/welcome', name: 'HomePageWelcome', options: { redirectLoggedInUsersToApp: true } },
+] as const;
+
 export function publicRouteGroup() {
   const group = createRouteGroup();
   for (const { path, name, title } of COMPARISON_ROUTES)
+    group.route({ path, name, title: translate(title), action: () => mountCompetitorPage(path) });
+  for (const { path, name, options } of HOME_PAGE_ROUTES)
     group.route({
       path,
       name,
-      title: translate(title),
+      title: translate('Velmora'),
       action: () =>
         show(async () => {
-          const { CompetitorPage } = await import('./comparison_page');
-          return <CompetitorPage configKey={path} />;
+          const { HomePageABTestContainer } = await import('./home_page');
+          return <HomePageABTestContainer {...options} />;
         }),
     });
   for (const { persona, name, title } of PERSONA_ROUTES)

@@ -23,7 +23,7 @@ import {
 } from '@app/shell/history/navigation_history';
 import {
   clearRouteScopedValueOnRouteEntry,
-  findPimOverride,
+  findOpenPimOverride,
   publishShortcutTooltipGlobals,
   tryOpenPimOverride,
 } from '@app/shell/history/route_operations';
@@ -44,6 +44,7 @@ import {
   getLastFocusedPaneComponentFocusId,
   openDocumentInPane,
   replaceMergedPimsInWindowPanes,
+  trackOpenDocumentIds,
   trackPaneFocus,
   type DocumentPim,
 } from './pane_state';
@@ -68,7 +69,7 @@ export function shellOperations(): Partial<ShellOperations> {
     openDocumentInPane: (pim, location, targetFocusPath, openNewPane, options) =>
       openDocumentInPane(pim as DocumentPim, location, targetFocusPath as never, openNewPane, options),
     openInNewTab: (pim, options) =>
-      openInNewTab(pim as DocumentPim, options, (p) => findPimOverride(p) !== undefined),
+      openInNewTab(pim as DocumentPim, options, (p) => findOpenPimOverride(p) !== undefined),
     createTab: (options) => createTab(options),
     switchToTab: (tabId) => switchToTab(tabId),
     tryOpenPimOverride: (pim) => tryOpenPimOverride(pim as DocumentPim),
@@ -148,6 +149,7 @@ export function installPanesAndNavigation(): void {
   setRightSidebarOpener((tabId) => openRightSidebar(tabId));
   installSidebarDocumentPanel();
   trackPaneFocus();
+  trackOpenDocumentIds();
   followWindowTreeInTabs();
   installNavigationHistory();
   clearRouteScopedValueOnRouteEntry();

@@ -16,7 +16,7 @@ import {
   switchToTabAt,
 } from '@app/shell/tabs/tabs';
 import { openCreateMenu, sidebarHandlers } from '@app/shell/sidebar/sidebar_chrome';
-import { findPimOverride } from '@app/shell/history/route_operations';
+import { findOpenPimOverride } from '@app/shell/history/route_operations';
 import {
   closeFocusedPane,
   getCurrentWindowTree,
@@ -48,7 +48,11 @@ async function openFocusedDocumentInNewTab(): Promise<void> {
   const pim = getPimCollection(currentKnowledgeBaseId()).findOne(pane.pimId, { reactive: false }) ?? {
     _id: pane.pimId,
   };
-  await openInNewTab(pim as { _id: string; getSlug?(): string }, {}, (p) => findPimOverride(p) !== undefined);
+  await openInNewTab(
+    pim as { _id: string; getSlug?(): string },
+    {},
+    (p) => findOpenPimOverride(p) !== undefined,
+  );
 }
 
 function newEmptyTab(): void {

@@ -43,7 +43,13 @@ import {
   type SplitDirection,
   type WindowTree,
 } from './window_tree';
-import { KNOWLEDGE_BASE_ID_URL_PARAM, WITH_TAB_ROUTE, WITHOUT_TAB_ROUTE } from './pane_routes_names';
+import { openDocumentIds } from '@app/shell/kit/app_events';
+import {
+  isDocumentRoute,
+  KNOWLEDGE_BASE_ID_URL_PARAM,
+  WITH_TAB_ROUTE,
+  WITHOUT_TAB_ROUTE,
+} from './pane_routes_names';
 
 export const currentWindowTree = fastSessionEntry<WindowTree | undefined>('currentWindowTree', undefined);
 export const focusedPaneDocumentId = fastSessionEntry<string | undefined>('focusedPaneDocumentId', undefined);
@@ -216,6 +222,16 @@ export function trackPaneFocus(): () => void {
     const path = getFocusedElementId();
     setTimeout(() => recordFocus(path), 1);
   }, 'trackPaneFocus');
+  return () => computation.stop('unmount');
+}
+
+/** Keeps `openDocumentIds` to the documents the window's panes show, on the document routes only. */
+export function trackOpenDocumentIds(): () => void {
+  const computation = Tracker.autorun(() => {
+    const onDocuments = isDocumentRoute(router.getCurrentReactive().name);
+    const ids = onDocuments ? allPanes(getCurrentWindowTree()).flatMap((pane) => pane.pimId ?? []) : [];
+    Tracker.nonreactive(() => openDocumentIds.setValuesTo(ids));
+  }, 'trackOpenDocumentIds');
   return () => computation.stop('unmount');
 }
 
