@@ -13,7 +13,6 @@ import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/se
 import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
 import { router } from '@app/services/startup/router';
 import { translate } from '@app/foundation/translations/translate';
-import { StudyPlan } from '@app/tasks';
 import { selectOnboardingKind } from './onboarding/onboarding_kind';
 import { DEMO_PATHS, type DemoRouteName } from './onboarding/demo_paths';
 import { LEGACY_ONBOARDING_ROUTE, loadLegacyOnboardingPage } from './onboarding/legacy/legacy_entries';
@@ -29,6 +28,7 @@ import { openSignUpPopup } from '@app/shell/kit/small_stores';
 import { screenRecordingRewardSlot } from '@app/shell/root/page_overlay_slots';
 import { phoneOnboardingPageSlot, storyboardReminderSlideSlot } from '@app/shell/pages/storyboard_slots';
 import { ScreenRecordingRewardLazy } from './screen_recording/screen_recording_gate';
+import { StudyPlanLazy } from '@app/shell/kit/lazy_wrappers';
 import { homeLinkImportSlot, homeStudyPlanSlot, interactiveLearnEnabledSlot } from './pages/home_hand_ins';
 
 function mountPage(load: () => Promise<{ page: ComponentType }>, settings: { flexPage?: boolean } = {}) {
@@ -91,7 +91,7 @@ function demoRoute(path: string, name: DemoRouteName) {
 }
 
 function installHomePages(): void {
-  homeStudyPlanSlot.set(StudyPlan);
+  homeStudyPlanSlot.set(StudyPlanLazy);
   const group = createRouteGroup();
   for (const { path, name } of DEMO_PATHS) group.route(demoRoute(path, name));
   contributeRouteGroup(

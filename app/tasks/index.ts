@@ -2,7 +2,6 @@
 export { EVENT_HUES, getLowestUsedEventHue } from './calendar/event_hue';
 export { convertBulletsToTasks, installTasks } from './install';
 export { getOrCreatePimForDate, addDailyDocument } from './daily/daily_documents';
-export { StudyPlan, StudyDeadlineIcon } from './views/study_plan';
 export {
   createCalendarItem,
   parseCalendarTime,
