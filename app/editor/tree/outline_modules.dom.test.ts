@@ -1,5 +1,6 @@
-// The builder of a drawn outline: writes from elsewhere reach the tree through its recompute, and a
-// bullet that became or stopped being a card item has its parent drawn again.
+// Modules of a drawn outline: writes from elsewhere reach the tree through the builder's recompute,
+// a bullet that became or stopped being a card item has its parent drawn again, and a print makes
+// the root as tall as its nodes and the print's offset.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@app/foundation/storage/key_value_store', () => ({
@@ -19,6 +20,7 @@ import { HierarchyEditorTreeController } from './tree_controller';
 import { NodeSizingModule } from './node_sizing';
 import { OutlineSession } from './outline_session';
 import { HierarchyEditorFastRenderer } from './fast_renderer';
+import { OutlinePrintModule } from './outline_chrome';
 
 beforeAll(() => {
   installPimPowerups();
@@ -59,8 +61,9 @@ async function drawnOutline() {
     focusedNodeId: () => undefined,
   });
   session.renderer.renderNodesInView();
+  session.sizing.recomputeNodeBoxLayouts(controller.nodesAsList, controller.nodeIdToIndex);
   const nodeOf = (id: string) => controller.nodesAsList.find((n) => n.pim?._id === id)!;
-  return { session, collection, doc, parent, line, pim, nodeOf };
+  return { session, collection, doc, parent, line, pim, nodeOf, root: inner };
 }
 
 describe('the builder of a drawn outline', () => {
@@ -101,5 +104,21 @@ describe('the builder of a drawn outline', () => {
     session.rerenderMutlineCardItemParentIfNeeded(node);
     await new Promise((resolve) => setTimeout(resolve, 40));
     expect(forced.mock.calls.map(([n]) => n.pim?._id)).toEqual([parent._id]);
+  });
+});
+
+describe('print mode', () => {
+  it("adds the print's vertical offset to the root's height while a document prints, and only then", async () => {
+    const { session, root } = await drawnOutline();
+    const print = new OutlinePrintModule(session, root);
+    const height = () => parseFloat(root.style.height);
+    const nodesHeight = session.sizing.getHeightOfRootDiv();
+    print.accumulatedVerticalOffsetForPrintMode = 40;
+    session.renderer!.updateRootHeight();
+    expect(height()).toBe(nodesHeight);
+    print.startPrint();
+    expect(height()).toBe(nodesHeight + 40);
+    print.onAfterBrowserPrint();
+    expect(height()).toBe(nodesHeight);
   });
 });
