@@ -357,6 +357,14 @@ export class OutlineSession implements KeyQueueOutline, FollowedOutline, Showing
   scroller: HTMLElement | undefined;
   private scrollLockStyle: { paddingRight: string; overflowY: string } | undefined;
 
+  getScrollTop(): number {
+    return this.scroller?.scrollTop ?? 0;
+  }
+
+  setScrollTop(y: number): void {
+    if (this.scroller) this.scroller.scrollTop = y;
+  }
+
   getLatestStateTree(): AnnotatedTreeNode | undefined {
     return this.controller.tree;
   }
