@@ -353,6 +353,9 @@ export class OutlineSession implements KeyQueueOutline, FollowedOutline, Showing
   /** The glide of the nodes after a zoom into or out of this root. */
   animationsModule: ZoomAnimationsModule | undefined;
 
+  /** True while an input method composes text in one of the outline's text boxes. */
+  isComposing = false;
+
   /** The scroll container of the outline, once its view has mounted. */
   scroller: HTMLElement | undefined;
   private scrollLockStyle: { paddingRight: string; overflowY: string } | undefined;
