@@ -144,7 +144,7 @@ describe('text composition', () => {
 });
 
 describe('opening an outline', () => {
-  it('uses a controller handed in, one view after another, or makes one that takes the given focus', async () => {
+  it('uses a controller handed in, one view after another, or makes one that takes the given focus, and tells of hovers', async () => {
     const { doc, collection } = await drawnOutline();
     const root = (await collection.findOneAsync(doc._id))!;
     let tookFocus = 0;
@@ -181,6 +181,14 @@ describe('opening an outline', () => {
     const second = await open();
     expect([second.session.controller, given.hierarchyEditor]).toEqual([given, second.session]);
     expect(given.nodesAsList.map((n) => n.pim?._id)).toContain(doc._id);
+    // The pointer entering a node is told by the node's id.
+    const entered: string[] = [];
+    second.session.treeMouseEventEmitter.addEventListener('mouseEnter', (event) =>
+      entered.push((event as CustomEvent<string>).detail),
+    );
+    const [nodeId, drawn] = [...second.session.renderer!.elements][0]!;
+    drawn.content.dispatchEvent(new Event('mouseenter'));
+    expect(entered).toEqual([nodeId]);
     second.cleanup();
     const made = await open(null);
     expect([made.session.controller === given, made.session.controller.hierarchyEditor]).toEqual([

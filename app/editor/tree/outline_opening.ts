@@ -177,6 +177,8 @@ export async function openOutlineSession(view: OutlineOpening): Promise<void> {
     afterNodeHtml: (nodeId, slot) =>
       outlineConceptUnderlinesSlot.peek()?.(slot, controller.latestNodeIdToNode.get(nodeId)?.pim?._id),
     isMultiSelectActive: () => multiSelect.isMultiSelectionModeGestureActive(),
+    onHoverNode: (nodeId) =>
+      created.treeMouseEventEmitter.dispatchEvent(new CustomEvent('mouseEnter', { detail: nodeId })),
     onEditorMount: () => controller.onEditorMount(),
     isUIAutomation: () => Env.app.isPlaywright,
     // A table portal is drawn by its table component (its rows too, into their own nodes), a

@@ -353,6 +353,9 @@ export class OutlineSession implements KeyQueueOutline, FollowedOutline, Showing
   /** The glide of the nodes after a zoom into or out of this root. */
   animationsModule: ZoomAnimationsModule | undefined;
 
+  /** Tells of the pointer entering a node: "mouseEnter", with the node id as its detail. */
+  readonly treeMouseEventEmitter = new EventTarget();
+
   /** True while an input method composes text in one of the outline's text boxes. */
   isComposing = false;
 
