@@ -352,7 +352,7 @@ export async function openOutlineSession(view: OutlineOpening): Promise<void> {
       created.keys.resumeQueuedKeys();
     });
   }, 'focusRerernder' + root._id);
-  // Bullets cut from this outline stay faded until they are pasted or the cut ends.
+  // The builder follows what decides the tree besides the Pims, and the faded cut bullets.
   const stopBuilder = created.mountBuilder(view.editorListReactiveUpdate);
   let zoomTimer: ReturnType<typeof setTimeout> | undefined;
   const onScroll = () => {

@@ -217,7 +217,7 @@ export class OutlineSession implements KeyQueueOutline, FollowedOutline, Showing
       clipboardPims.get();
       cutGeneration.get();
       cutSelectionTableData.get();
-      // The first run styles the first screen: cut bullets of another outline stay faded here too.
+      // The first run styles what was cut before this outline opened.
       Tracker.nonreactive(() => this.triggerTreeStyleRebuild());
     }, 'triggerTreeStyleRebuild' + suffix);
     return () => this.unmountBuilder();
