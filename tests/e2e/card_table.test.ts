@@ -174,6 +174,9 @@ describe('the card table in the built program', () => {
       await page.hover(cell);
       await page.click(tag);
       await page.waitForSelector(`[data-test="pim-popup"][data-pim-id="${made.tagId}"]`);
+      // An outline in a popup has no bar of the bullets scrolled past.
+      await page.waitForSelector('[data-test="pim-popup"] [data-testid="outline"]');
+      expect(await page.locator('[data-test="pim-popup"] [data-test="sticky-header"]').count()).toBe(0);
       await page.keyboard.press('Escape');
       await page.waitForSelector('[data-test="pim-popup"]', { state: 'detached' });
     } finally {

@@ -85,6 +85,15 @@ async function clickBullet(page: Page, text: string, modifiers: ('Shift' | 'Cont
     .click({ modifiers });
 }
 
+/** Halfway down the document, the bullets scrolled past stay visible in the sticky bar. */
+async function scrollHalfwayPastBig(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const scroller = document.querySelector('.vl-outline-scroll')!;
+    scroller.scrollTop = scroller.scrollHeight / 2;
+  });
+  await expect.poll(() => page.locator('[data-test="sticky-header"]').textContent()).toMatch(/^Big(g\d+)?$/);
+}
+
 describe('documents in panes', () => {
   it('makes, titles, zooms, follows references, guards deletions, takes dropped images and keeps it all', async () => {
     const kb = 'kb-documents';
@@ -209,14 +218,7 @@ describe('documents in panes', () => {
       const scroller = document.querySelector('.vl-outline-scroll')!;
       scroller.scrollTop = scroller.scrollHeight;
     });
-    // Halfway down, the bullets scrolled past stay visible in the sticky bar.
-    await page.evaluate(() => {
-      const scroller = document.querySelector('.vl-outline-scroll')!;
-      scroller.scrollTop = scroller.scrollHeight / 2;
-    });
-    await expect
-      .poll(() => page.locator('[data-test="sticky-header"]').textContent())
-      .toMatch(/^Big(g\d+)?$/);
+    await scrollHalfwayPastBig(page);
     await page.evaluate(() => {
       const scroller = document.querySelector('.vl-outline-scroll')!;
       scroller.scrollTop = scroller.scrollHeight;
@@ -245,6 +247,22 @@ describe('documents in panes', () => {
     await page.locator('[data-test="sidebar-document"]', { hasText: 'Biology' }).click();
     await waitForOutline(page, 'Biology');
 
+    await scrollHalfwayPastBig(page);
+    // The bar is cut at the scroll container's right edge; a click on a bullet in it puts that
+    // bullet where its copy stood, with the caret in it, and empties the bar.
+    const bar = page.locator(`${pane} [data-test="sticky-header"]`);
+    expect(await bar.evaluate((e) => e.style.clipPath)).toMatch(/^inset\(0px [\d.]+px 0px -?[\d.]+px\)$/);
+    const copy = bar.locator('.vl-sticky-node').first();
+    const copyTop = await copy.evaluate((e) => e.getBoundingClientRect().top);
+    await copy.click();
+    await expect.poll(() => bar.evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
+    const bigText = page.locator(`${pane} .vl-node`, { hasText: /^Big$/ }).locator('.vl-text-slot');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('.vl-node')?.textContent))
+      .toBe('Big');
+    expect(Math.abs((await bigText.evaluate((e) => e.getBoundingClientRect().top)) - copyTop)).toBeLessThan(
+      12,
+    );
     // Deleting "Big" (121 Pims) asks for the word; a wrong word and Cancel keep everything.
     await clickBullet(page, 'Big');
     await clickBullet(page, 'g0', ['Shift']);

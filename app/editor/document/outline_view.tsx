@@ -19,7 +19,7 @@ import { translate } from '@app/foundation/translations/translate';
 import type { FocusPath } from '@app/data/state/focus_store';
 import { DocumentLoadingSkeleton } from '@app/shell/kit/lazy_wrappers';
 import { whenPasteParserReady } from '@app/editor/clipboard/paste_hierarchy';
-import { END_OF_TEXT } from '@app/editor/tree/tree_controller';
+import { END_OF_TEXT, type HierarchyEditorTreeController } from '@app/editor/tree/tree_controller';
 import { OutlineFindBar, OutlineFindController } from '@app/editor/tree/find_in_document';
 import type { AddButtonProps } from '@app/editor/tree/fast_renderer';
 import {
@@ -82,6 +82,10 @@ export interface HierarchyEditorTreeViewProps {
   isPopup?: boolean;
   /** Any change of it builds the tree again (a host that lays out its own list of bullets). */
   editorListReactiveUpdate?: { get(): unknown };
+  /** A controller to use instead of making one (one may serve several views one after another). */
+  controller?: HierarchyEditorTreeController;
+  /** Given to a controller the view makes itself. */
+  takeFocus?: () => void;
 }
 
 /**
@@ -113,6 +117,8 @@ export function HierarchyEditorTreeView({
   zoomAnimation,
   isPopup = false,
   editorListReactiveUpdate,
+  controller,
+  takeFocus,
 }: HierarchyEditorTreeViewProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -168,6 +174,8 @@ export function HierarchyEditorTreeView({
         paneFocusId,
         zoomAnimation,
         editorListReactiveUpdate,
+        controller,
+        takeFocus,
         scroller: scrollRef.current!,
         root: rootRef.current!,
         park: () => parkRef.current,

@@ -474,6 +474,19 @@ export class HierarchyEditorFastRenderer {
     return [top - overscan, top + this.scroller.clientHeight + overscan];
   }
 
+  /** The root element as tall as the laid out nodes (and what the sizing adds to them). */
+  updateRootHeight(): void {
+    this.root.style.height = `${this.sizing.getHeightOfRootDiv()}px`;
+  }
+
+  /** Where the root element starts in the scrolled content, as measured last. */
+  get rootOffsetInScroller(): number {
+    return this.rootOffset;
+  }
+
+  /** Told when a scroll has ended, for work held back while it ran. */
+  readonly scrollEndListeners = new Set<() => void>();
+
   measureRootOffset(): void {
     const rootRect = this.root.getBoundingClientRect();
     const scrollRect = this.scroller.getBoundingClientRect();
@@ -518,7 +531,7 @@ export class HierarchyEditorFastRenderer {
     // Elements of nodes no longer in the tree go at once.
     for (const id of [...this.elements.keys()])
       if (!this.controller.latestNodeIdToNode.has(id)) this.unmountNode(id);
-    if (!options.keepRootHeight) this.root.style.height = `${this.sizing.getHeightOfRootDiv()}px`;
+    if (!options.keepRootHeight) this.updateRootHeight();
     if (!options.isScrolling) this.unmountNodesFarthestFromTheView(0);
     else this.unmountNodesFarthestFromTheView(MAX_HIDDEN_NODES);
     this.watches.startQueued();
@@ -813,6 +826,7 @@ export class HierarchyEditorFastRenderer {
     this.renderNodesInView({ isScrolling: false });
     this.renderRequiredFullNodesOnScrollEnd();
     this.hover.replayDeferred();
+    for (const listener of this.scrollEndListeners) listener();
   }
 
   /**

@@ -361,10 +361,13 @@ export class NodeSizingModule {
     return i === undefined ? undefined : this.layout!.tops[i];
   }
 
+  /** Room the root takes beyond its nodes (a print's page offsets). */
+  extraRootHeight: (() => number) | undefined;
+
   getHeightOfRootDiv(): number {
     const layout = this.layout;
     if (!layout || layout.nodes.length === 0) return 0;
-    return layout.tops[layout.nodes.length]!;
+    return layout.tops[layout.nodes.length]! + (this.extraRootHeight?.() ?? 0);
   }
 
   /** The first node index whose bottom lies below `y` (binary search over the tops). */

@@ -223,3 +223,25 @@ describe('what the builder follows besides the Pims', () => {
     expect(held()).toEqual(before);
   });
 });
+
+describe('informControllerOfTreeUpdate', () => {
+  it('flips the update value, refreshes the counters unless told not to, and tells the plugins until unmounted', async () => {
+    const { session } = await openSession();
+    const tree = session.controller.tree!;
+    const told: unknown[] = [];
+    session.plugins.push({ treeDidUpdate: (given) => told.push(given) });
+    const flipped = session.treeUpdateReactiveVar.getNonReactive();
+    const counted = () => openDocumentsWithChildrenCount.getNonReactive();
+    session.updateOpenDocumentReactiveVars(undefined);
+    const released = counted();
+    session.informControllerOfTreeUpdate(tree, false, false);
+    expect([counted(), session.treeUpdateReactiveVar.getNonReactive()]).toEqual([released, !flipped]);
+    session.informControllerOfTreeUpdate();
+    expect([counted(), session.treeUpdateReactiveVar.getNonReactive()]).toEqual([released + 1, flipped]);
+    expect(told).toEqual([tree, tree]);
+    expect(session.controller.tree).toBe(tree);
+    session.unmountBuilder();
+    session.informControllerOfTreeUpdate(tree, false, false, true);
+    expect(told).toHaveLength(2);
+  });
+});

@@ -1,7 +1,7 @@
 // Chrome of the outline that belongs to no single bullet: the sticky bar of the bullets scrolled
 // past, print mode (every bullet drawn, in display order, in the light theme), and the boundary
 // handle rule of multi-line cards.
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Env } from '@app/foundation/platform/env';
 import { applyThemeClass } from '@app/shell/design/dark_mode';
 import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
@@ -53,7 +53,10 @@ export class OutlinePrintModule {
   constructor(
     readonly session: OutlineSession,
     readonly root: HTMLElement,
-  ) {}
+  ) {
+    session.sizing.extraRootHeight = () =>
+      this.isDocumentPrintActive ? this.accumulatedVerticalOffsetForPrintMode : 0;
+  }
 
   startPrint(): void {
     const renderer = this.session.renderer;
@@ -64,6 +67,7 @@ export class OutlinePrintModule {
     for (const node of nodes) if (!node.hasHorizontalAncestor) renderer.renderNode(node);
     renderer.renderAnimationFrameNow();
     normalizePrintModeRootDomOrder(this.root, nodes, (node) => renderer.elements.get(node._id)?.container);
+    renderer.updateRootHeight();
     if (document.body.classList.contains('dark')) {
       this.didForcePrintLightMode = true;
       applyThemeClass(false);
@@ -133,46 +137,180 @@ export function computeStickyNodes(session: OutlineSession, viewTop: number): An
   return sticky;
 }
 
-export function StickyHeaderBar({ session, scroller }: { session: OutlineSession; scroller: HTMLElement }) {
-  const [stickyNodes, setStickyNodes] = useState<AnnotatedTreeNode[]>([]);
-  useEffect(() => {
-    const update = () => {
-      const rootTop = session.renderer?.rootClientRect().top ?? 0;
-      const viewTop = scroller.getBoundingClientRect().top - rootTop;
-      const next = computeStickyNodes(session, viewTop);
-      setStickyNodes((before) =>
-        before.length === next.length && before.every((n, i) => n._id === next[i]!._id) ? before : next,
-      );
+const sameNodes = (a: readonly AnnotatedTreeNode[], b: readonly AnnotatedTreeNode[]) =>
+  a.length === b.length && a.every((n, i) => n._id === b[i]!._id);
+
+/**
+ * The bar of the bullets scrolled past. Which bullets it shows follows every scroll (from the laid
+ * out boxes, no page reads); its measured position and clip wait for the scroll to end.
+ */
+export class StickyHeaderModule {
+  stickyNodes: readonly AnnotatedTreeNode[] = [];
+  stickyHeaderContainerRef: HTMLElement | undefined;
+  stickyItemRef: HTMLElement | undefined;
+  /** The bar's height as it reported it last, in px. */
+  stickyHeaderHeight = 0;
+  extraOffsetFromTop = 0;
+  lastScrollContainerRect: DOMRect | undefined;
+  lastStickyHeaderContainerRect: DOMRect | undefined;
+  readonly portalIdToStickyHeaderDiv = new Map<string, HTMLElement>();
+  private blockedDuringScrolling = false;
+  private unmounted = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly session: OutlineSession,
+    readonly scroller: HTMLElement,
+  ) {}
+
+  /** Follows the outline's scrolling until the returned function is called. */
+  mount(): () => void {
+    const onScroll = () => {
+      this.updateStickyNodes();
+      this.recomputePositionForStickyHeader();
     };
-    scroller.addEventListener('scroll', update, { passive: true });
-    return () => scroller.removeEventListener('scroll', update);
-  }, [session, scroller]);
-  if (stickyNodes.length === 0) return null;
-  const onClickStickyNode = (event: React.MouseEvent<HTMLDivElement>, node: AnnotatedTreeNode) => {
+    const onScrollEnd = () => this.recomputePositionForStickyHeaderIfBlockedDuringScrolling();
+    this.scroller.addEventListener('scroll', onScroll, { passive: true });
+    const renderer = this.session.renderer;
+    renderer?.scrollEndListeners.add(onScrollEnd);
+    return () => {
+      this.unmounted = true;
+      this.scroller.removeEventListener('scroll', onScroll);
+      renderer?.scrollEndListeners.delete(onScrollEnd);
+      this.listeners.clear();
+    };
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  setStickyNodes(nodes: readonly AnnotatedTreeNode[]): void {
+    if (sameNodes(this.stickyNodes, nodes)) return;
+    this.stickyNodes = nodes;
+    for (const listener of this.listeners) listener();
+  }
+
+  private updateStickyNodes(): void {
+    const viewTop = this.scroller.scrollTop - (this.session.renderer?.rootOffsetInScroller ?? 0);
+    this.setStickyNodes(computeStickyNodes(this.session, viewTop));
+  }
+
+  /** The portal the bar belongs to: its first node's portal node, or else that node's portal id. */
+  portalIdOfBar(): string | undefined {
+    const first = this.stickyNodes[0];
+    return first?.associatedPortalNode?.pim?._id ?? first?.portalId;
+  }
+
+  /** The bar's container, taken the first time it is handed over. */
+  takeStickyHeaderContainer(element: HTMLElement | null): void {
+    if (!element || this.stickyHeaderContainerRef) return;
+    this.stickyHeaderContainerRef = element;
+    this.recomputePositionForStickyHeader({ force: true });
+  }
+
+  /** The bar's element of a portal while it is drawn; null when it goes. */
+  setStickyHeaderDiv(portalId: string, element: HTMLElement | null): void {
+    if (element) this.portalIdToStickyHeaderDiv.set(portalId, element);
+    else this.portalIdToStickyHeaderDiv.delete(portalId);
+  }
+
+  reportStickyHeaderHeight(height: number): void {
+    this.stickyHeaderHeight = height;
+  }
+
+  /** Measures where the bar and the scroll container stand and clips the bar; not while scrolling. */
+  recomputePositionForStickyHeader(options: { force?: boolean } = {}): void {
+    if (!options.force && this.session.renderer?.isScrolling) {
+      this.blockedDuringScrolling = true;
+      return;
+    }
+    this.blockedDuringScrolling = false;
+    this.lastScrollContainerRect = this.scroller.getBoundingClientRect();
+    this.lastStickyHeaderContainerRect = this.stickyHeaderContainerRef?.getBoundingClientRect();
+    this.updateStickyNodes();
+    this.updateStickyHeaderClipPath();
+  }
+
+  recomputePositionForStickyHeaderIfBlockedDuringScrolling(): void {
+    if (this.blockedDuringScrolling) this.recomputePositionForStickyHeader();
+  }
+
+  /** The bar is cut at the scroll container's right edge and may reach out to its left edge. */
+  updateStickyHeaderClipPath(): void {
+    const container = this.stickyHeaderContainerRef;
+    const scrollRect = this.lastScrollContainerRect ?? this.session.sizing.cachedRects?.scroller;
+    const barRect = this.lastStickyHeaderContainerRect;
+    if (!container || !scrollRect || !barRect) return;
+    const left = Math.abs(barRect.left - scrollRect.left);
+    const right = Math.abs(scrollRect.right - barRect.right);
+    container.style.clipPath = `inset(0 ${right}px 0 -${left}px)`;
+  }
+
+  /** The clicked bullet takes the place its copy in the bar had, and the caret; the bar empties. */
+  onClickStickyNode(
+    event: { stopPropagation(): void; preventDefault(): void },
+    element: HTMLElement,
+    node: AnnotatedTreeNode,
+  ): void {
     event.stopPropagation();
     event.preventDefault();
-    const element = event.currentTarget;
+    const { controller, sizing, renderer } = this.session;
     setTimeout(() => {
-      const distance = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-      const box = session.sizing.getBoundingBoxForNodeId(node._id);
-      const rootTop = (session.renderer?.rootClientRect().top ?? 0) - scroller.getBoundingClientRect().top;
-      if (box) scroller.scrollTop += rootTop + box.contentBoundingBox.y - distance;
-      session.controller.focusNode(node, 0);
-      setTimeout(() => setStickyNodes([]), 0);
+      if (this.unmounted) return;
+      const distance = element.getBoundingClientRect().top - this.scroller.getBoundingClientRect().top;
+      const latest = controller.latestNodeIdToNode.get(node._id) ?? node;
+      const box = sizing.getBoundingBoxForNodeId(latest._id);
+      if (box)
+        this.scroller.scrollTop = (renderer?.rootOffsetInScroller ?? 0) + box.contentBoundingBox.y - distance;
+      if (latest.pim) controller.focusOnChild(latest.portalId, latest.pim, false);
+      setTimeout(() => {
+        if (!this.unmounted) this.setStickyNodes([]);
+      }, 0);
     }, 100);
-  };
-  // A wrapper of no height keeps the bar out of the flow, so the bullets do not move under it.
+  }
+}
+
+export function StickyHeaderBar({ session, scroller }: { session: OutlineSession; scroller: HTMLElement }) {
+  const [module] = useState(() => new StickyHeaderModule(session, scroller));
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    const stopChanges = module.onChange(() => setVersion((v) => v + 1));
+    const stop = module.mount();
+    return () => {
+      stopChanges();
+      stop();
+    };
+  }, [module]);
+  const stickyNodes = module.stickyNodes;
+  const portalId = module.portalIdOfBar();
+  const bar = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    module.reportStickyHeaderHeight(bar.current?.offsetHeight ?? 0);
+    if (!portalId || !bar.current || stickyNodes.length === 0) return;
+    module.setStickyHeaderDiv(portalId, bar.current);
+    return () => module.setStickyHeaderDiv(portalId, null);
+  });
+  // A wrapper of no height keeps the bar out of the flow, so the bullets do not move under it. The
+  // bar stays mounted, hidden while empty, so that its container is measured once.
   return (
     <div style={{ position: 'sticky', top: 0, height: 0, zIndex: 15 }}>
       <div
         key="sticky-header-container"
+        ref={(element) => {
+          bar.current = element;
+          module.takeStickyHeaderContainer(element);
+        }}
         className="vl-sticky-header"
         data-test="sticky-header"
+        data-portal-id={portalId}
         style={{
           position: 'absolute',
           left: 0,
           right: 0,
           top: 0,
+          visibility: stickyNodes.length > 0 ? 'visible' : 'hidden',
           background: 'var(--vl-clr-bg, #fff)',
           padding: '2px 24px',
           borderBottom: '1px solid #eee',
@@ -182,8 +320,9 @@ export function StickyHeaderBar({ session, scroller }: { session: OutlineSession
           <div
             key={node._id}
             className="vl-sticky-node"
+            data-node-id={node._id}
             onPointerDown={(event) => event.stopPropagation()}
-            onClick={(event) => onClickStickyNode(event, node)}
+            onClick={(event) => module.onClickStickyNode(event, event.currentTarget, node)}
             style={{
               paddingLeft: 16 * Math.max(0, node.depth - 1),
               cursor: 'pointer',

@@ -140,7 +140,15 @@ export function listenForOutlineKeys(
     view.clearDropLine();
   };
   window.addEventListener('blur', onBlur);
+  // Text composed by an input method belongs to its text box until it is committed.
+  const onCompositionStart = () => (session.isComposing = true);
+  const onCompositionEnd = () => (session.isComposing = false);
+  scroller.addEventListener('compositionstart', onCompositionStart, true);
+  scroller.addEventListener('compositionend', onCompositionEnd, true);
   return () => {
+    scroller.removeEventListener('compositionstart', onCompositionStart, true);
+    scroller.removeEventListener('compositionend', onCompositionEnd, true);
+    session.isComposing = false;
     scroller.removeEventListener('keydown', onKeyDownCapture, true);
     document.removeEventListener('keydown', onUnfocusedKeyDown, true);
     document.removeEventListener('mousedown', onGlobalMouseDown, true);

@@ -93,6 +93,10 @@ export interface OutlineOpening {
   park(): HTMLDivElement | null;
   /** Any change of it builds the tree again (a host that lays out its own list of bullets). */
   editorListReactiveUpdate?: { get(): unknown };
+  /** A controller to use instead of making one. */
+  controller?: HierarchyEditorTreeController;
+  /** Given to a controller the opening makes: brings the page focus to the outline. */
+  takeFocus?: () => void;
   isCancelled(): boolean;
   onMissing(): void;
   onReady(session: OutlineSession): void;
@@ -137,8 +141,13 @@ export async function openOutlineSession(view: OutlineOpening): Promise<void> {
   // is painted, so that a cache as large as the document keeps off the first paint.
   sizing.takeNodeSizingJSON(stored, { restLater: true });
   const tTaken = performance.now();
-  const controller = new HierarchyEditorTreeController(kb, root, readOnly, () => {}, paneFocusId);
+  // A controller handed in serves this view as it served others before it.
+  const controller =
+    view.controller ??
+    new HierarchyEditorTreeController(kb, root, readOnly, view.takeFocus ?? (() => {}), paneFocusId);
+  controller.rootPim = root;
   const created = new OutlineSession(controller, sizing);
+  controller.hierarchyEditor = created;
   created.buildTreeMs = buildTreeMs;
   created.openStartedAt = t0;
   // A large tree is annotated and laid out only as far as its first screen before that is
@@ -168,6 +177,8 @@ export async function openOutlineSession(view: OutlineOpening): Promise<void> {
     afterNodeHtml: (nodeId, slot) =>
       outlineConceptUnderlinesSlot.peek()?.(slot, controller.latestNodeIdToNode.get(nodeId)?.pim?._id),
     isMultiSelectActive: () => multiSelect.isMultiSelectionModeGestureActive(),
+    onHoverNode: (nodeId) =>
+      created.treeMouseEventEmitter.dispatchEvent(new CustomEvent('mouseEnter', { detail: nodeId })),
     onEditorMount: () => controller.onEditorMount(),
     isUIAutomation: () => Env.app.isPlaywright,
     // A table portal is drawn by its table component (its rows too, into their own nodes), a
@@ -341,7 +352,7 @@ export async function openOutlineSession(view: OutlineOpening): Promise<void> {
       created.keys.resumeQueuedKeys();
     });
   }, 'focusRerernder' + root._id);
-  // Bullets cut from this outline stay faded until they are pasted or the cut ends.
+  // The builder follows what decides the tree besides the Pims, and the faded cut bullets.
   const stopBuilder = created.mountBuilder(view.editorListReactiveUpdate);
   let zoomTimer: ReturnType<typeof setTimeout> | undefined;
   const onScroll = () => {

@@ -217,7 +217,7 @@ export class OutlineSession implements KeyQueueOutline, FollowedOutline, Showing
       clipboardPims.get();
       cutGeneration.get();
       cutSelectionTableData.get();
-      // The first run styles the first screen: cut bullets of another outline stay faded here too.
+      // The first run styles what was cut before this outline opened.
       Tracker.nonreactive(() => this.triggerTreeStyleRebuild());
     }, 'triggerTreeStyleRebuild' + suffix);
     return () => this.unmountBuilder();
@@ -353,9 +353,23 @@ export class OutlineSession implements KeyQueueOutline, FollowedOutline, Showing
   /** The glide of the nodes after a zoom into or out of this root. */
   animationsModule: ZoomAnimationsModule | undefined;
 
+  /** Tells of the pointer entering a node: "mouseEnter", with the node id as its detail. */
+  readonly treeMouseEventEmitter = new EventTarget();
+
+  /** True while an input method composes text in one of the outline's text boxes. */
+  isComposing = false;
+
   /** The scroll container of the outline, once its view has mounted. */
   scroller: HTMLElement | undefined;
   private scrollLockStyle: { paddingRight: string; overflowY: string } | undefined;
+
+  getScrollTop(): number {
+    return this.scroller?.scrollTop ?? 0;
+  }
+
+  setScrollTop(y: number): void {
+    if (this.scroller) this.scroller.scrollTop = y;
+  }
 
   getLatestStateTree(): AnnotatedTreeNode | undefined {
     return this.controller.tree;

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLoaderIfRootChangedAndUpdateLoadState, type RootLoader } from './root_loader';
+import {
+  createLoaderIfRootChangedAndUpdateLoadState,
+  OutlineScrollHistory,
+  type RootLoader,
+} from './root_loader';
 
 function recordingLoader() {
   const calls: unknown[][] = [];
@@ -46,5 +50,15 @@ describe('loading another root', () => {
     createLoaderIfRootChangedAndUpdateLoadState('b', 'c', () => 0, loader);
     vi.advanceTimersByTime(100);
     expect(calls.filter(([kind]) => kind === 'header')).toEqual([['header', 'c']]);
+  });
+});
+
+describe('where a root opens again', () => {
+  it('opens a root where the view left it, and one it never showed at its top', () => {
+    const history = new OutlineScrollHistory();
+    history.noteLeaving('a', 480);
+    history.noteLeaving('b', 0);
+    history.noteLeaving('a', 720);
+    expect(['a', 'b', 'c'].map((id) => history.getStartScrollForNewRoot(id))).toEqual([720, 0, 0]);
   });
 });

@@ -1,5 +1,6 @@
-// The builder of a drawn outline: writes from elsewhere reach the tree through its recompute, and a
-// bullet that became or stopped being a card item has its parent drawn again.
+// Modules of a drawn outline: writes from elsewhere reach the tree through the builder's recompute,
+// a bullet that became or stopped being a card item has its parent drawn again, and a print makes
+// the root as tall as its nodes and the print's offset.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@app/foundation/storage/key_value_store', () => ({
@@ -19,6 +20,9 @@ import { HierarchyEditorTreeController } from './tree_controller';
 import { NodeSizingModule } from './node_sizing';
 import { OutlineSession } from './outline_session';
 import { HierarchyEditorFastRenderer } from './fast_renderer';
+import { OutlinePrintModule } from './outline_chrome';
+import { listenForOutlineKeys } from './outline_key_listeners';
+import { openOutlineSession } from './outline_opening';
 
 beforeAll(() => {
   installPimPowerups();
@@ -59,8 +63,9 @@ async function drawnOutline() {
     focusedNodeId: () => undefined,
   });
   session.renderer.renderNodesInView();
+  session.sizing.recomputeNodeBoxLayouts(controller.nodesAsList, controller.nodeIdToIndex);
   const nodeOf = (id: string) => controller.nodesAsList.find((n) => n.pim?._id === id)!;
-  return { session, collection, doc, parent, line, pim, nodeOf };
+  return { session, collection, doc, parent, line, pim, nodeOf, root: inner, scroller: outer };
 }
 
 describe('the builder of a drawn outline', () => {
@@ -101,5 +106,97 @@ describe('the builder of a drawn outline', () => {
     session.rerenderMutlineCardItemParentIfNeeded(node);
     await new Promise((resolve) => setTimeout(resolve, 40));
     expect(forced.mock.calls.map(([n]) => n.pim?._id)).toEqual([parent._id]);
+  });
+});
+
+describe('print mode', () => {
+  it("adds the print's vertical offset to the root's height while a document prints, and only then", async () => {
+    const { session, root } = await drawnOutline();
+    const print = new OutlinePrintModule(session, root);
+    const height = () => parseFloat(root.style.height);
+    const nodesHeight = session.sizing.getHeightOfRootDiv();
+    print.accumulatedVerticalOffsetForPrintMode = 40;
+    session.renderer!.updateRootHeight();
+    expect(height()).toBe(nodesHeight);
+    print.startPrint();
+    expect(height()).toBe(nodesHeight + 40);
+    print.onAfterBrowserPrint();
+    expect(height()).toBe(nodesHeight);
+  });
+});
+
+describe('text composition', () => {
+  it('is known to the outline from its start to its end, and not once the outline stops listening', async () => {
+    const { session, scroller, root } = await drawnOutline();
+    const stop = listenForOutlineKeys(session, scroller, {
+      park: () => null,
+      openFind: () => {},
+      clearDropLine: () => {},
+    });
+    const seen: boolean[] = [];
+    for (const type of ['compositionstart', 'compositionend', 'compositionstart']) {
+      root.dispatchEvent(new Event(type, { bubbles: true }));
+      seen.push(session.isComposing);
+    }
+    stop();
+    expect([...seen, session.isComposing]).toEqual([true, false, true, false]);
+  });
+});
+
+describe('opening an outline', () => {
+  it('uses a controller handed in, one view after another, or makes one that takes the given focus, and tells of hovers', async () => {
+    const { doc, collection } = await drawnOutline();
+    const root = (await collection.findOneAsync(doc._id))!;
+    let tookFocus = 0;
+    const given = new HierarchyEditorTreeController(collection.owner, root, false, () => {}, []);
+    const open = async (controller: HierarchyEditorTreeController | null = given) => {
+      const [scroller, rootElement] = [document.createElement('div'), document.createElement('div')];
+      scroller.append(rootElement);
+      document.body.append(scroller);
+      let ready: OutlineSession | undefined;
+      let cleanup = () => {};
+      await openOutlineSession({
+        pimId: doc._id,
+        knowledgeBaseId: collection.owner,
+        readOnly: false,
+        paneFocusId: [],
+        controller: controller ?? undefined,
+        takeFocus: () => tookFocus++,
+        scroller,
+        root: rootElement,
+        park: () => null,
+        isCancelled: () => false,
+        onMissing: () => {},
+        onReady: (session) => (ready = session),
+        onFullNodesChange: () => {},
+        onComponentNodesChange: () => {},
+        setCleanup: (stop) => (cleanup = stop),
+      });
+      return { session: ready!, cleanup };
+    };
+    const first = await open();
+    expect(first.session.controller).toBe(given);
+    expect(given.hierarchyEditor).toBe(first.session);
+    first.cleanup();
+    const second = await open();
+    expect([second.session.controller, given.hierarchyEditor]).toEqual([given, second.session]);
+    expect(given.nodesAsList.map((n) => n.pim?._id)).toContain(doc._id);
+    // The pointer entering a node is told by the node's id.
+    const entered: string[] = [];
+    second.session.treeMouseEventEmitter.addEventListener('mouseEnter', (event) =>
+      entered.push((event as CustomEvent<string>).detail),
+    );
+    const [nodeId, drawn] = [...second.session.renderer!.elements][0]!;
+    drawn.content.dispatchEvent(new Event('mouseenter'));
+    expect(entered).toEqual([nodeId]);
+    second.cleanup();
+    const made = await open(null);
+    expect([made.session.controller === given, made.session.controller.hierarchyEditor]).toEqual([
+      false,
+      made.session,
+    ]);
+    made.session.controller.takeFocus();
+    expect(tookFocus).toBe(1);
+    made.cleanup();
   });
 });
