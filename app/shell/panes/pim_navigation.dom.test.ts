@@ -8,6 +8,7 @@ import { resetIdentityCacheForTests } from '@app/foundation/identity/current_kno
 import { registerPimUiServices } from '@app/model/pim/model_services';
 import { installPimNavigationMethods, QUEUE_FILTERED_CARD_IDS_KEY } from '@app/model/pim/pim_navigation';
 import { PimObjectInterface } from '@app/model/pim/pim_object';
+import { openFilteredQueue } from '@app/model/pim/pim_documents';
 import { router } from '@app/services/startup/router';
 import {
   maxViewportHeightExpression,
@@ -158,6 +159,14 @@ describe('a Pim opening itself', () => {
     await deck.practiceAllNewCards({});
     expect(await getIndexedDBKeyValue(QUEUE_FILTERED_CARD_IDS_KEY)).toEqual([]);
     expect(routed).toEqual([['Flashcards.queueFiltered', { knowledgeBaseId: 'kb1' }]]);
+  });
+
+  it.each([
+    ['CURRENT_KNOWLEDGE_BASE', 'kbLinks'],
+    ['kb7', 'kb7'],
+  ])('openFilteredQueue for %s opens the queue of %s', async (given, opened) => {
+    await openFilteredQueue(['c1'], given);
+    expect(routed).toEqual([['Flashcards.queueFiltered', { knowledgeBaseId: opened }]]);
   });
 
   it.each([
