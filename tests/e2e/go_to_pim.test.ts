@@ -10,7 +10,7 @@ import { programOfTestFile, type PracticePageGlobals } from './desktop_outline';
 
 const shots = join(tmpdir(), 'go-to-screens');
 
-type NavigationGlobals = PracticePageGlobals & {
+type NavigationGlobals = typeof globalThis & {
   Pim(): {
     findOneAsync(id: string): Promise<
       | {
@@ -30,7 +30,7 @@ const SIZES = [
 /** A document of 60 bullets; answers its id and the ids of bullets 50 and 40. */
 async function makeLongDocument(page: Page) {
   return page.evaluate(async () => {
-    const g = globalThis as NavigationGlobals;
+    const g = globalThis as PracticePageGlobals;
     const document = await g.asyncCreatePim();
     await document.update({ key: ['Long notes'] });
     const ids: string[] = [];
