@@ -74,6 +74,10 @@ describe('going to a bullet', () => {
     mkdirSync(shots, { recursive: true });
     for (const size of SIZES) {
       await page.setViewportSize(size);
+      // The outline lays itself out anew for the window's size before the step is taken.
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
       await page.evaluate(
         async (id) => (await (globalThis as NavigationGlobals).Pim().findOneAsync(id))!.goToPim(),
         ids.fiftieth,
