@@ -23,6 +23,7 @@ import { modelSearchAccess, modelSearchAccessSync } from './index/model_search_a
 import { registerSearchMcpTool } from './search_mcp_tool';
 import { addPimToCacheToRecompute as queueInSearchCache } from './index/search_cache';
 import { resolveSearchKnowledgeBaseId } from './index/search_text';
+import { getBulletLocationAnchor } from './index/query_text';
 import {
   showCommandPaletteLazily,
   showOmnibarLazily,
@@ -120,6 +121,8 @@ function installSearchPortals(): void {
     runSearchPortalQuery: (portal: unknown, options?: Record<string, unknown>) =>
       run(portal as { _id: string }, options as { forceRun?: boolean }),
     embeddedSearchQueryFor: (kind, pim) => embeddedSearchQueryFor(kind, pim as { _id: string }),
+    searchPortalLocationAnchor: (text, portalId, knowledgeBaseId) =>
+      getBulletLocationAnchor(text, portalId, knowledgeBaseId),
     getSearchPortalQueryTextMatches: (knowledgeBaseId, query, portal) =>
       getSearchPortalQueryTextMatches(knowledgeBaseId, query as RichText, portal as QueryPim),
     searchPimsByText: (query, options) =>

@@ -223,19 +223,39 @@ describe('backup command', () => {
     dir.closeAll();
   });
 
-  it('zips uncompressed backups of every velmora- folder, and only backups', async () => {
+  it('zips every file of the backups of every velmora- folder, but no folder and no zip', async () => {
     const other = join(home, 'velmora-other', 'backups');
     const guest = join(home, 'guest', 'backups');
-    mkdirSync(other, { recursive: true });
+    mkdirSync(join(other, 'older'), { recursive: true });
     mkdirSync(guest, { recursive: true });
     writeFileSync(join(other, 'Velmora_Backup_2026-05-01.db'), 'db bytes');
     writeFileSync(join(other, 'photo.jpg'), 'user file');
+    writeFileSync(join(other, 'Velmora_Backup_2026-04-30.db.zip'), 'zip bytes');
     writeFileSync(join(guest, 'Velmora_Backup_2026-05-01.db'), 'db bytes');
     await convertBackupDBsToZip(home);
-    expect(readdirSync(other).sort()).toEqual(['Velmora_Backup_2026-05-01.db.zip', 'photo.jpg']);
+    expect(readdirSync(other).sort()).toEqual([
+      'Velmora_Backup_2026-04-30.db.zip',
+      'Velmora_Backup_2026-05-01.db.zip',
+      'older',
+      'photo.jpg.zip',
+    ]);
     expect(existsSync(join(guest, 'Velmora_Backup_2026-05-01.db'))).toBe(true);
     const [entry] = await readZip(join(other, 'Velmora_Backup_2026-05-01.db.zip'));
     expect([entry.name, entry.data.toString()]).toEqual(['Velmora_Backup_2026-05-01.db', 'db bytes']);
+    const [photo] = await readZip(join(other, 'photo.jpg.zip'));
+    expect([photo.name, photo.data.toString()]).toEqual(['photo.jpg', 'user file']);
+  });
+
+  it('converts the backups of the packaged root, also from a development build', async () => {
+    const packaged = join(home, 'velmora', 'velmora-packaged', 'backups');
+    mkdirSync(packaged, { recursive: true });
+    writeFileSync(join(packaged, 'Velmora_Backup_2026-05-01.db'), 'db bytes');
+    const dir = new SQLiteDatabaseDirectory(home, { dev: true });
+    dir.getDb('velmora-kb').exec('CREATE TABLE t (v)');
+    await handleBackup(dir, { dbName: 'velmora-kb' }, () => new Date('2026-05-25T12:00:00Z'));
+    expect(readdirSync(packaged)).toEqual(['Velmora_Backup_2026-05-01.db.zip']);
+    expect(readdirSync(join(home, 'velmora-dev', 'velmora-kb', 'backups'))).toEqual([zipName('2026-05-25')]);
+    dir.closeAll();
   });
 
   it('leaves an existing zip whole when a new one cannot be written', async () => {

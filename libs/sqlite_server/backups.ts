@@ -33,7 +33,6 @@ const backupLock = new SimpleFlag('backupLock');
 
 const DATED_NAME = /Velmora_Backup_(\d{4})-(\d{2})-(\d{2})\.db/;
 const DATED_ZIP = /Velmora_Backup_(\d{4})-(\d{2})-(\d{2})\.db\.zip/;
-const UNCOMPRESSED_BACKUP = /^Velmora_Backup_(\d{4})-(\d{2})-(\d{2})\.db$/;
 
 function utcDate(now: Date): string {
   return now.toISOString().slice(0, 10);
@@ -240,8 +239,8 @@ export async function convertBackupDBsToZip(userAppDir: string): Promise<void> {
     const backups = join(userAppDir, name, 'backups');
     if (!(await directoryExists(backups))) continue;
     for (const entry of await readdir(backups, { withFileTypes: true })) {
-      // Only uncompressed backups of ours; other files a user put here are left alone.
-      if (!entry.isFile() || !backupDate(entry.name, UNCOMPRESSED_BACKUP)) continue;
+      // A folder here is no file to zip: trying would fail every backup after it.
+      if (!entry.isFile() || entry.name.endsWith('.zip')) continue;
       const path = join(backups, entry.name);
       console.log('Converting backup to zip format:', path);
       await new Promise((r) => setTimeout(r, 100));
@@ -287,7 +286,8 @@ export function handleBackup(
         console.log('Run backup C');
         await unlinkWithRetry(partialCopy);
         console.log('Run backup D');
-        await convertBackupDBsToZip(dbDir.root);
+        // The packaged builds' root, whichever build runs.
+        await convertBackupDBsToZip(join(dbDir.userRootDir, DATABASE_NAME_PREFIX));
         console.log('Run backup E');
         const cap = req.maxDiscBackupFolderSizeInGB ? req.maxDiscBackupFolderSizeInGB * GIB : undefined;
         await deleteOlderBackups(backupsDir, req.daysToKeepNumber, req.weeksToKeepNumber, cap);

@@ -167,7 +167,7 @@ function VertexMenu(props: {
     onClose();
     void getPimCollection(props.knowledgeBaseId)
       .findOneAsync(vertexId)
-      .then((pim) => pim?.zoomIntoPim(undefined, newPane))
+      .then((pim) => pim?.zoomIntoPim(newPane))
       .catch((failure: unknown) => console.error('The node could not be opened', failure));
   };
   return (

@@ -248,7 +248,7 @@ export function PimReferenceActionsPopup(props: PimReferenceActionsProps) {
             pim: props.pim,
             readOnly: !!props.readOnly,
             inQueue: props.inQueue,
-            openPimInPane: (pim, newPane) => pim.zoomIntoPim(undefined, newPane),
+            openPimInPane: (pim, newPane) => pim.zoomIntoPim(newPane),
           }).map((item) => (
             <button
               key={item.label}

@@ -502,7 +502,7 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
       description: 'Opens this bullet in a pane beside this one.',
       keywords: 'zoom open pane split beside',
     },
-    run: ({ pims: [first] }) => void first!.zoomIntoPim(undefined, true),
+    run: ({ pims: [first] }) => void first!.zoomIntoPim(true),
   },
   foldAllBelow(
     'CollapseAllDescendants',

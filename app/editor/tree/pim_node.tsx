@@ -123,7 +123,11 @@ export class PimController {
     if (!pim || !this.controller.readOnly) return false;
     if ((event.target as Element | null)?.closest?.('.pim-reference')) return false;
     if (!shouldZoomIntoPimOnClick(pim, false, { rootPimId: this.controller.rootPim._id })) return false;
-    void pim.zoomIntoPim(this.controller.focusIdOfNode(this.node!), event.shiftKey);
+    void pim.zoomIntoPim(
+      event.shiftKey,
+      this.controller.focusIdOfNode(this.node!),
+      this.node?.associatedPortalNode?.pim,
+    );
     return true;
   }
 

@@ -90,7 +90,7 @@ function PortalSources({ session, portal }: { session: OutlineSession; portal: P
           type="button"
           className="vl-portal-source"
           onMouseDown={(event) => event.preventDefault()}
-          onClick={() => void home.zoomIntoPim(session.controller.focusId, false)}
+          onClick={() => void home.zoomIntoPim(false, session.controller.focusId)}
         >
           {titleOf(home, kb)}
         </button>

@@ -124,7 +124,7 @@ export async function triggerMagicCopyPasteOntoDocument(
   if (!services.isShown(documentId)) {
     const pim = await services.load(documentId);
     if (!pim) return false;
-    await pim.zoomIntoPim(undefined, false, { skipSpecialPageNavigation: true });
+    await pim.zoomIntoPim(false, undefined, undefined, { skipSpecialPageNavigation: true });
     await (services.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))))(300);
   }
   magicCopyPasteEmitter().emit(MAGIC_COPY_PASTE_ONTO_DOCUMENT, documentId, a, b);

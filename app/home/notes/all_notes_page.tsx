@@ -107,7 +107,7 @@ export async function loadNotes(kind: DocumentsBrowserKind): Promise<BrowsedNote
 
 async function openNote(id: string, inNewPane: boolean): Promise<void> {
   const pim = await getPimCollection(currentKnowledgeBaseId()).findOneAsync(id);
-  if (pim) await pim.zoomIntoPim(undefined, inNewPane);
+  if (pim) await pim.zoomIntoPim(inNewPane);
 }
 
 export function AldOrozi() {

@@ -20,7 +20,12 @@ import {
   cardDirectionOfFields,
   type CardDirectionName,
 } from '@app/model/richtext/card_delimiters';
-import { RichTextMark, RichTextStore, type RichText } from '@app/model/richtext/rich_text';
+import {
+  clozeIdentifiersInText,
+  RichTextMark,
+  RichTextStore,
+  type RichText,
+} from '@app/model/richtext/rich_text';
 import { allDescendantsAndPimInDescendantPortalsAsync } from '@app/model/portals/portal_descendants';
 import { WorkerTrackables } from '@app/services/telemetry/trackables';
 
@@ -257,15 +262,14 @@ export async function resetRepetitionHistory(pim: Pim): Promise<void> {
   await Promise.all(cards.map((card) => card.resetRepetitionHistory()));
 }
 
+/** The cloze ids written in the Pim's front and back. */
 function clozeIdsOf(pim: Pim): string[] {
-  const ids = new Set<string>();
-  for (const entry of [...(pim.key ?? []), ...(pim.value ?? [])])
-    if (
-      typeof entry === 'object' &&
-      typeof (entry as Record<string, unknown>)[RichTextMark.CLOZE] === 'string'
-    )
-      ids.add((entry as Record<string, unknown>)[RichTextMark.CLOZE] as string);
-  return [...ids];
+  return [
+    ...new Set([
+      ...clozeIdentifiersInText(pim.key as RichText | undefined),
+      ...clozeIdentifiersInText(pim.value as RichText | undefined),
+    ]),
+  ];
 }
 
 export async function removeCardsOf(pim: Pim): Promise<void> {

@@ -221,7 +221,6 @@ export const RemoveReason = {
   LEARN_PDF_FLASHCARDS_GENERATION_FAILED: 'learnPdfFlashcardsGenerationFailed',
   INTERACTIVE_LEARN_STALE_CARDS: 'interactiveLearnStaleCards',
   FEYNMAN_NOTES_REPLACED: 'feynmanNotesReplaced',
-  CALENDAR_DELETE_ITEM: 'calendarDeleteItem',
 } as const;
 
 export type RemoveReason = (typeof RemoveReason)[keyof typeof RemoveReason];

@@ -199,6 +199,8 @@ export interface PimFeatureServices {
   isCanvasViewOnlyEdit(pim: unknown): boolean;
   /** Search: the rich-text query of an embedded search of a kind about a Pim. */
   embeddedSearchQueryFor(kind: number, pim: unknown): unknown[];
+  /** Search: the Pim id a search portal's query text names as the place to land in a page. */
+  searchPortalLocationAnchor(text: RichText, portalId: string, knowledgeBaseId: string): string | undefined;
   /** Media: a pasted "data:" image stored in the file storage; answers its address. */
   uploadPastedImage(dataUrl: string): Promise<string | undefined>;
   /** Search: the Pims a filter-language query matches. */
@@ -291,6 +293,7 @@ const inertFeatureServices: PimFeatureServices = {
   addPimToCacheToRecompute: noop,
   isCanvasViewOnlyEdit: () => false,
   embeddedSearchQueryFor: () => [],
+  searchPortalLocationAnchor: () => undefined,
   uploadPastedImage: async () => undefined,
   getSearchPortalQueryTextMatches: async () => [],
   searchPimsByText: async () => [],

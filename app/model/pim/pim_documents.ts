@@ -1,4 +1,5 @@
 // Turning Pims into documents and folders, where a Pim is opened, and the per-day counts of opened Pims.
+import { resolveKnowledgeBaseIdForURL } from '@app/data/database/owner';
 import { setIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
 import { router } from '@app/services/startup/router';
 import { frequentlyOpenedDocumentsNested } from '@app/services/telemetry/user_data_items';
@@ -388,7 +389,9 @@ export async function openFilteredQueue(
   if (!cardIds || !knowledgeBaseId) return;
   await setIndexedDBKeyValue(QUEUE_FILTERED_CARD_IDS, [...cardIds]);
   const options = typeof optionsOrAll === 'object' ? optionsOrAll : { all: optionsOrAll, ordered, noSRS };
-  await router.go(filteredQueueRoute(options), { knowledgeBaseId });
+  // The route names a real knowledge base, not the stand-in for the current one.
+  const resolved = resolveKnowledgeBaseIdForURL(knowledgeBaseId) || knowledgeBaseId;
+  await router.go(filteredQueueRoute(options), { knowledgeBaseId: resolved });
 }
 
 /**

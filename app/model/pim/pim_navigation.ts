@@ -6,11 +6,17 @@ import { getKnowledgeBaseOrGuestForURL } from '@app/foundation/identity/current_
 import { showNotice, userNotice } from '@app/foundation/notify/user_notice';
 import { translate } from '@app/foundation/translations/translate';
 import { router } from '@app/services/startup/router';
-import { toString as richTextToString } from '@app/model/richtext/rich_text';
-import { pimUiServices } from './model_services';
+import { length as richTextLength, toString as richTextToString } from '@app/model/richtext/rich_text';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { WorkerTrackables } from '@app/services/telemetry/trackables';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { pimFeatureServices, pimUiServices } from './model_services';
+import { PimField } from './pim_field';
+import { PortalType } from './model_constants';
 import {
   countOpenedPim,
   getDocumentZoomInformationAsync,
+  getDocumentZoomInformationTinyGraph,
   openFilteredQueue,
   tryNavigateToSpecialPage,
 } from './pim_documents';
@@ -18,6 +24,7 @@ import { PimObjectInterface } from './pim_object';
 import {
   FocusPropsType,
   getFocusPropsNonReactive,
+  requestOutlineFocusOnMount,
   setFocusedElementId,
   setFocusedElementProps,
   type FocusPath,
@@ -74,6 +81,40 @@ function cardIsNew(card: DeckCard): boolean {
   return typeof card.isNew === 'function' ? card.isNew() : card.isNew === true;
 }
 
+/** The right sidebar's tab of a PDF's highlights. */
+const HIGHLIGHTS_RIGHT_SIDEBAR_TAB = 'highlights';
+
+const isSearchPortal = (pim: PimObjectInterface) =>
+  pim.isPortal() && pim[PimField.PORTAL_TYPE] === PortalType.SEARCH_PORTAL;
+
+function searchPortalAnchor(portal: PimObjectInterface): string | undefined {
+  const text = portal.getPowerupPropertyAsRichText(PowerupCode.SearchPortal, 'q') ?? portal.key;
+  return pimFeatureServices().searchPortalLocationAnchor(text ?? [], portal._id, portal.owner);
+}
+
+function lastPaneFocusPrefix(): FocusPath {
+  const pane = pimUiServices().getLastFocusedPaneComponentFocusId();
+  return Array.isArray(pane) ? (pane as FocusPath) : [];
+}
+
+/** The steps below a pane to the text of `pimId`, shown in `portalId` of the outline of `rootId`. */
+function treePathTo(rootId: string, portalId: string, pimId: string): FocusPath {
+  return [
+    { type: FocusElementType.HierarchyEditorTree, key: rootId },
+    { type: FocusElementType.HierarchyEditorTreePortal, key: portalId },
+    { type: FocusElementType.HierarchyEditorTreePim, key: pimId },
+    { type: FocusElementType.RichTextEditor, key: pimId },
+  ];
+}
+
+/** The graph's answer is memoised; without one the Pim's ancestors and documents are loaded. */
+async function zoomInformationForGoTo(pim: PimObjectInterface) {
+  const fromGraph = await getDocumentZoomInformationTinyGraph(pim).catch(() => null);
+  if (fromGraph) return fromGraph;
+  console.warn('zoom information calculation failed on tinygraph');
+  return getDocumentZoomInformationAsync(pim);
+}
+
 const navigationMethods = {
   getSlug(this: PimObjectInterface): string {
     return slugOfText(richTextToString(this.key, { knowledgeBaseId: this.owner, excludeImages: true }));
@@ -128,39 +169,112 @@ const navigationMethods = {
     return tryNavigateToSpecialPage(this);
   },
 
+  /**
+   * Opens the Pim as the page of a pane, unless it has a page of its own. `portal` is the portal
+   * the Pim was reached through: a search portal may name where in the page to land.
+   */
   async zoomIntoPim(
     this: PimObjectInterface,
-    targetFocusPath?: unknown,
     openNewPane = false,
-    options: { pathPrefix?: string; skipSpecialPageNavigation?: boolean } = {},
+    paneFocusId?: FocusPath | null,
+    portal?: PimObjectInterface,
+    options: { skipSpecialPageNavigation?: boolean; pathPrefix?: string; forceFocus?: boolean } = {},
   ) {
+    const ui = pimUiServices();
+    const { isPhone, isTablet } = Env.mobile.mode;
+    if (isPhone) ui.getDocumentSidebarSingletonReactive()?.closeIfIsVisible();
     if (options.skipSpecialPageNavigation) {
       if (!options.pathPrefix && shell().tryOpenPimOverride?.(this)) return;
     } else if (await tryNavigateToSpecialPage(this)) return;
+    if (!options.skipSpecialPageNavigation && !options.pathPrefix && isPhone && !isTablet) {
+      const sources = await this.getSourcesAsync();
+      if (sources.some((source) => source.hasPowerup(PowerupCode.AudioRecording)))
+        try {
+          await router.go('MobileLearnTranscript', { pimId: this._id });
+          return;
+        } catch (error) {
+          // A build without the phone's transcript page opens the Pim as anywhere else.
+          console.warn('The transcript page could not open', error);
+        }
+    }
+    if (!ui.onZoomIntoPimPowerupOverride(this)) {
+      const anchor = portal && isSearchPortal(portal) ? searchPortalAnchor(portal) : undefined;
+      const opened = await operation('openDocumentInPane')(
+        this,
+        { locationAnchor: anchor },
+        paneFocusId,
+        openNewPane,
+        options.pathPrefix ? { pathPrefix: options.pathPrefix } : {},
+      );
+      const touch = Env.mobile.isPhoneOrTablet;
+      const keepKeyboard = touch && (!!options.forceFocus || ui.externalKeyboardConnectedReactive());
+      setFocusedElementId(null);
+      if (keepKeyboard) ui.cursorPark(true);
+      else (globalThis.document?.activeElement as HTMLElement | null)?.blur?.();
+      ui.captureKeyboardEventsBeforeTextboxMounts(true);
+      if (!(touch && opened && !keepKeyboard))
+        setFocusedElementId([...lastPaneFocusPrefix(), ...treePathTo(this._id, this._id, this._id)]);
+    }
+    recordUsageLazy(WorkerTrackables.ZoomIntoPim);
+    recordUsageLazy(WorkerTrackables.OutlinerFeatureUsed, { feature: 'zoomIntoPim' });
     void countOpenedPim(this);
-    const { skipSpecialPageNavigation: _skip, ...paneOptions } = options;
-    return operation('openDocumentInPane')(this, undefined, targetFocusPath, openNewPane, paneOptions);
   },
 
-  /** Opens the document the Pim lives in (the Pim itself when it is one), in a new tab if asked. */
-  async goToPim(this: PimObjectInterface, options: { newTab?: boolean; targetFocusPath?: unknown } = {}) {
+  /**
+   * Opens the document the Pim lives in (the Pim itself when it is one) with the caret at the end
+   * of the Pim's text, in a new tab if asked. `targetId` is the Pim to land on (this one by default).
+   */
+  async goToPim(
+    this: PimObjectInterface,
+    openNewPane = false,
+    targetId?: string,
+    paneFocusId?: FocusPath | null,
+    documentIdToUse?: string,
+    openUploadedFileInEditor = false,
+    openInNewTab = false,
+  ) {
+    const target = targetId ?? this._id;
     if (await tryNavigateToSpecialPage(this)) return;
-    const { documentId } = await getDocumentZoomInformationAsync(this);
-    const document = (await this.collection().findOneAsync(documentId)) ?? this;
-    void countOpenedPim(this);
-    if (options.newTab) {
-      const slug = (document as NavigablePim & { getSlug(): string }).getSlug();
+    const zoom = documentIdToUse
+      ? { documentId: documentIdToUse, portalId: documentIdToUse }
+      : await zoomInformationForGoTo(this);
+    const document = (await this.collection().findOneAsync(zoom.documentId)) ?? this;
+    const uploaded = document.hasPowerup(PowerupCode.UploadedFile);
+    const inEditor = uploaded && openUploadedFileInEditor && target !== document._id;
+    if (openInNewTab) {
+      const slug = document.getSlug();
       const windowString = (slug ? slug + '-' : '') + document._id;
       operation('switchToTab')(operation('createTab')({ overrideWindowString: windowString }));
       return;
     }
+    const ui = pimUiServices();
+    const caret = this.key?.length || this.value?.length ? richTextLength(this.key) : 0;
     await operation('openDocumentInPane')(
       document,
-      { locationAnchor: this },
-      options.targetFocusPath,
-      false,
-      {},
+      { locationAnchor: target, caret },
+      paneFocusId,
+      openNewPane,
+      inEditor ? { pathPrefix: 'editor' } : {},
     );
+    // A video or file shows its notes beside it.
+    if (document.hasPowerup(PowerupCode.Video) || (uploaded && !inEditor))
+      operation('setSidebarDocument')({ documentId: document._id, owner: document.owner });
+    const highlightTarget =
+      uploaded &&
+      [this, ...(await this.getAncestorsAsync())].some((p) => p.hasPowerup(PowerupCode.PDFHighlightSection));
+    const published = ui.publishedKnowledgeBaseIdToName(this.owner);
+    const path: FocusPath = [
+      ...(published ? [{ type: FocusElementType.PublishedKnowledgeBase, key: published }] : []),
+      ...lastPaneFocusPrefix(),
+      ...treePathTo(document._id, zoom.portalId, target),
+    ];
+    setFocusedElementProps({ type: FocusPropsType.Text, anchor: caret, focus: caret });
+    if (!Env.mobile.isPhoneOrTablet || ui.externalKeyboardConnectedReactive()) setFocusedElementId(path);
+    if (!inEditor && this.isLearningSourceFile()) ui.openLearningSource(this);
+    ui.setClickedReferenceGlowAnchor(target, true, path);
+    if (highlightTarget && openUploadedFileInEditor && !inEditor)
+      setTimeout(() => ui.openRightSidebar(HIGHLIGHTS_RIGHT_SIDEBAR_TAB), 100);
+    void countOpenedPim(this);
   },
 
   zoomIntoPimInSidebar(this: PimObjectInterface, options: { sidebarProps?: Record<string, unknown> } = {}) {
@@ -202,18 +316,31 @@ const navigationMethods = {
     await operation('zoomIntoPimInPopup')(this, first, second, third);
   },
 
-  async goToPimInSidebar(this: PimObjectInterface, options: Record<string, unknown> = {}) {
-    await operation('goToPimInSidebar')(this, options);
+  /** Shows the document the Pim lives in, in the document sidebar, with the Pim focused and glowing. */
+  async goToPimInSidebar(this: PimObjectInterface, options: { sidebarProps?: Record<string, unknown> } = {}) {
+    const { documentId, portalId } = await getDocumentZoomInformationAsync(this);
+    const path: FocusPath = [
+      { type: FocusElementType.PimDocumentSidebar, key: documentId },
+      ...treePathTo(documentId, portalId, this._id),
+    ];
+    const caret = richTextLength(this.key);
+    setFocusedElementProps({ type: FocusPropsType.Text, anchor: caret, focus: caret });
+    setFocusedElementId(path);
+    // The sidebar's outline may mount only now: it takes the caret then.
+    if (documentId !== this._id)
+      requestOutlineFocusOnMount({ rootPimId: documentId, pimId: this._id, anchor: caret, focus: caret });
+    pimUiServices().setClickedReferenceGlowAnchor(this._id, true, path);
+    operation('setSidebarDocument')({ ...options.sidebarProps, documentId, owner: this.owner });
   },
 
-  openGraphView(this: PimObjectInterface, openNewPane = false, targetFocusPath?: unknown) {
+  openGraphView(this: PimObjectInterface, openNewPane = false, targetFocusPath?: FocusPath | null) {
     return operation('openDocumentInPane')(this, undefined, targetFocusPath, openNewPane, {
       pathPrefix: 'graph',
     });
   },
 
   setClickedReferenceGlowAnchor(this: PimObjectInterface, focusPath: unknown) {
-    operation('setClickedReferenceGlowAnchor')(this._id, true, focusPath);
+    pimUiServices().setClickedReferenceGlowAnchor(this._id, true, focusPath);
   },
 
   displayReferences(this: PimObjectInterface, argument?: unknown) {

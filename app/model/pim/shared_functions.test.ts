@@ -18,6 +18,7 @@ import {
   InclusionState,
   isValidRemoveReason,
   assertDistinctRemoveReasons,
+  RemoveReason,
   HIGHLIGHT_COLOR_NAMES,
   HIGHLIGHT_COLOR_IDS_BY_NAME,
 } from './model_constants';
@@ -60,6 +61,9 @@ describe('shared model functions', () => {
     expect(HIGHLIGHT_COLOR_IDS_BY_NAME.Gray).toBe('7');
     expect(isValidRemoveReason('temp--cascade')).toBe(true);
     expect(isValidRemoveReason('nope--temp')).toBe(false);
+    // A reason no removal gives is not accepted from stored data either.
+    expect(isValidRemoveReason('calendarDeleteItem')).toBe(false);
+    expect(Object.keys(RemoveReason)).toHaveLength(71);
     expect(() => assertDistinctRemoveReasons(['a', 'b', 'a'])).toThrow(
       'RemoveReason value a is not distinct',
     );

@@ -9,7 +9,8 @@ export interface ShellOperations {
   getCurrentOmnibarController(): { currentlyFocusedPortalId?: string } | undefined;
   openDocumentInPane(
     pim: unknown,
-    location?: { locationAnchor?: unknown },
+    /** The Pim (or id) to land on, and the caret's place in its text. */
+    location?: { locationAnchor?: unknown; caret?: number },
     targetFocusPath?: unknown,
     openNewPane?: boolean,
     options?: { pathPrefix?: string },

@@ -965,6 +965,15 @@ describe('card settings', () => {
     expect(await (await fresh(p)).askToEnableEntirePim()).toEqual({ entirePimIsEnabled: true });
     expect((await fresh(p))[PimField.FORGET]).toBeFalsy();
     expect(asked).toEqual([2, 2]);
+    // Its clozes count among the card types it would have again.
+    await (
+      await fresh(p)
+    ).update({
+      [PimField.FORGET]: true,
+      [PimField.KEY]: [{ i: 'm', text: 'Paris', cId: 'c1' }, ' is a capital'],
+    });
+    await (await fresh(p)).askToEnableEntirePim();
+    expect(asked).toEqual([2, 2, 3]);
     await folder.addPowerupByCode(PowerupCode.DisableCards);
     expect(await (await fresh(p)).askToEnableEntirePim()).toEqual({ entirePimIsEnabled: false });
     expect(notices).toBe(1);

@@ -9,6 +9,7 @@ import { translate } from '@app/foundation/translations/translate';
 import {
   getFocusedElementId,
   getFocusedElementIdNonReactive,
+  requestOutlineFocusOnMount,
   setFocusedElementId,
   type FocusPath,
 } from '@app/data/state/focus_store';
@@ -280,10 +281,25 @@ export interface DocumentPim {
   getSlug?(): string;
 }
 
-/** Opens a document in the given pane (a focus path ending in a pane), the focused one, or a new one. */
+/** Where to land in an opened document: a Pim (or its id) to scroll to, with the caret at `caret`. */
+export interface PaneLocation {
+  locationAnchor?: unknown;
+  caret?: number;
+}
+
+function anchorIdOf(anchor: unknown): string | undefined {
+  if (typeof anchor === 'string') return anchor || undefined;
+  const id = (anchor as { _id?: unknown } | null | undefined)?._id;
+  return typeof id === 'string' && id ? id : undefined;
+}
+
+/**
+ * Opens a document in the given pane (a focus path ending in a pane), the focused one, or a new one.
+ * The document's outline puts the caret into the anchor's text and scrolls to it once it is drawn.
+ */
 export async function openDocumentInPane(
   pim: DocumentPim,
-  _location?: { locationAnchor?: unknown },
+  location?: PaneLocation,
   targetFocusPath?: FocusPath | null,
   openNewPane = false,
   options: { pathPrefix?: string } = {},
@@ -295,6 +311,11 @@ export async function openDocumentInPane(
   if (slug) content.slug = slug;
   const tree = getCurrentWindowTree(false);
   const target = targetFromPath && findPane(tree, targetFromPath) ? targetFromPath : getFocusedPaneId(tree);
+  const anchorId = anchorIdOf(location?.locationAnchor);
+  if (anchorId && anchorId !== pim._id) {
+    const caret = location?.caret ?? 0;
+    requestOutlineFocusOnMount({ rootPimId: pim._id, pimId: anchorId, anchor: caret, focus: caret });
+  }
   const paneId = openContentInPane(content, openNewPane, target);
   focusedPaneDocumentId.set(pim._id);
   return paneId;

@@ -3,11 +3,12 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { Env } from '@app/foundation/platform/env';
-import { FocusPropsType, setFocusedElementProps } from '@app/data/state/focus_store';
+import { FocusPropsType, setFocusedElementProps, takePendingOutlineFocus } from '@app/data/state/focus_store';
 import { resetIdentityCacheForTests } from '@app/foundation/identity/current_knowledge_base';
 import { registerPimUiServices } from '@app/model/pim/model_services';
 import { installPimNavigationMethods, QUEUE_FILTERED_CARD_IDS_KEY } from '@app/model/pim/pim_navigation';
 import { PimObjectInterface } from '@app/model/pim/pim_object';
+import { openFilteredQueue } from '@app/model/pim/pim_documents';
 import { router } from '@app/services/startup/router';
 import {
   maxViewportHeightExpression,
@@ -161,13 +162,23 @@ describe('a Pim opening itself', () => {
   });
 
   it.each([
-    [1000, 'goToPimInPopup'],
-    [1001, 'goToPimInSidebar'],
-  ])('on a desktop window %i px wide opens through %s', async (width, expected) => {
+    ['CURRENT_KNOWLEDGE_BASE', 'kbLinks'],
+    ['kb7', 'kb7'],
+  ])('openFilteredQueue for %s opens the queue of %s', async (given, opened) => {
+    await openFilteredQueue(['c1'], given);
+    expect(routed).toEqual([['Flashcards.queueFiltered', { knowledgeBaseId: opened }]]);
+  });
+
+  it.each([
+    [1000, 1, 0],
+    [1001, 0, 1],
+  ])('on a desktop window %i px wide opens %i popup and %i sidebar', async (width, popups, sidebars) => {
     vi.spyOn(Env.mobile, 'isComputerWebOrApp', 'get').mockReturnValue(true);
     vi.spyOn(document.body, 'clientWidth', 'get').mockReturnValue(width);
-    await pim({}).goToPimInSidebarOrFallbackToPopup({});
-    expect(ops[expected as 'goToPimInPopup'].mock.calls).toHaveLength(1);
+    const target = pim({});
+    const sidebar = vi.spyOn(target, 'goToPimInSidebar').mockResolvedValue();
+    await target.goToPimInSidebarOrFallbackToPopup({});
+    expect([ops.goToPimInPopup.mock.calls.length, sidebar.mock.calls.length]).toEqual([popups, sidebars]);
   });
 
   it.each([
@@ -203,6 +214,20 @@ describe('the address of a document opened in a pane', () => {
     await openDocumentInPane({ _id: 'd1', getSlug: () => 'Plant-biology' });
     await vi.waitFor(() => expect(location.pathname).toBe(address));
     currentTabId.set(undefined);
+  });
+});
+
+describe('the place a document opens at', () => {
+  it.each([
+    ['a Pim in it', { _id: 'p7' }, 5, { rootPimId: 'd1', pimId: 'p7', anchor: 5, focus: 5 }],
+    ['a Pim id, no caret', 'p8', undefined, { rootPimId: 'd1', pimId: 'p8', anchor: 0, focus: 0 }],
+    ['the document itself', { _id: 'd1' }, 3, undefined],
+    ['nothing', undefined, undefined, undefined],
+  ])('given %s is asked of its outline once drawn', async (_, locationAnchor, caret, pending) => {
+    setCurrentWindowTree(undefined);
+    takePendingOutlineFocus('d1');
+    await openDocumentInPane({ _id: 'd1' }, { locationAnchor, caret });
+    expect(takePendingOutlineFocus('d1')).toEqual(pending);
   });
 });
 

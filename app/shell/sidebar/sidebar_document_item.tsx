@@ -294,7 +294,7 @@ function SidebarDocumentItemView({
       return;
     }
     const pim = await getPimCollection(knowledgeBaseId).findOneAsync(row._id);
-    if (pim) await pim.zoomIntoPim(undefined, event.shiftKey);
+    if (pim) await pim.zoomIntoPim(event.shiftKey);
   };
 
   const saveTitle = (title: string) => {

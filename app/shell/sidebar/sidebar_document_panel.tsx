@@ -8,6 +8,7 @@ import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { documentPaneViewSlot } from '@app/shell/panes/pane_content';
 import { registerDocumentMenuAction } from '@app/shell/root/menu_contributions';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { ComponentFocusableItemType } from '@app/model/powerups/focusable_item_type';
 import { openRightSidebar, registerRightSidebarTab } from './right_sidebar';
 
 export const SIDEBAR_DOCUMENT_TAB = 'sidebarDocument';
@@ -33,12 +34,17 @@ export function setSidebarDocument(props: Record<string, unknown>): void {
   openRightSidebar(SIDEBAR_DOCUMENT_TAB);
 }
 
+/** The Pim's own navigation picks the document it lives in and focuses it there. */
 export function goToPimInSidebar(
   pim: unknown,
   options: { sidebarProps?: Record<string, unknown> } = {},
-): void {
-  const { _id, owner } = (pim ?? {}) as { _id?: unknown; owner?: unknown };
-  setSidebarDocument({ ...options.sidebarProps, documentId: _id, owner });
+): Promise<void> {
+  const navigable = pim as { goToPimInSidebar?(o: typeof options): Promise<void> } | null;
+  if (typeof navigable?.goToPimInSidebar !== 'function') {
+    console.warn('The right sidebar was asked to show no Pim', pim);
+    return Promise.resolve();
+  }
+  return navigable.goToPimInSidebar(options);
 }
 
 function SidebarDocumentPanel({ knowledgeBaseId }: { knowledgeBaseId: string }) {
@@ -63,7 +69,7 @@ function SidebarDocumentPanel({ knowledgeBaseId }: { knowledgeBaseId: string }) 
         pimId={shown.documentId}
         paneId="right-sidebar"
         knowledgeBaseId={shown.owner ?? knowledgeBaseId}
-        paneFocusPath={[{ type: 'rightSidebar', key: shown.documentId }]}
+        paneFocusPath={[{ type: ComponentFocusableItemType.PimDocumentSidebar, key: shown.documentId }]}
       />
     </div>
   );

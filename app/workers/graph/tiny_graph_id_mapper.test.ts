@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NodeLoadStatus } from './graph_core';
 import { MemoryKnowledgeBase } from './tiny_graph_fixture';
+import { SimpleFlag } from '@shared/simple_flag';
+import { getActiveJobs__SLOW__ } from '@app/foundation/jobs/jobs';
 import { resetTinyGraphEnvironment, setTinyGraphEnvironment } from './tiny_graph_environment';
 import {
   numberIdWorkerCommands,
@@ -14,9 +16,9 @@ afterEach(() => {
 });
 
 /** A window's knowledge base whose number ids come from a heavy worker graph. */
-function windowAndWorker(batchSizes: number[] = []) {
-  const worker = new MemoryKnowledgeBase('kb', true);
-  const window = new MemoryKnowledgeBase('kb', true);
+function windowAndWorker(batchSizes: number[] = [], knowledgeBaseId = 'kb') {
+  const worker = new MemoryKnowledgeBase(knowledgeBaseId, true);
+  const window = new MemoryKnowledgeBase(knowledgeBaseId, true);
   let release: (() => void) | null = null;
   let hold = false;
   const batches: number[][] = [];
@@ -99,7 +101,6 @@ describe('number ids in a window', () => {
     const setup = windowAndWorker();
     const id = await setup.window.pimLinker.allocateNextNumberIdAsync('target', NodeLoadStatus.Missing);
     expect(setup.worker.graph.pimIdToNumberIdMapper.getNumberIdFromCache('target')).toBe(id);
-    expect(setup.worker.pimLinker.getMissingStringIdsToSendToOtherWindows()).toEqual(['target']);
     expect(setup.window.graph.getPimNodeIdLoadStatus(id)).toBe(NodeLoadStatus.Missing);
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => setup.window.pimLinker.allocateNumberIdInWorker()).toThrow(
@@ -108,6 +109,51 @@ describe('number ids in a window', () => {
     expect(() => setup.window.pimLinker.getNextNumberIdBatchInWorker()).toThrow(
       'getNextNumberIdBatchInWorker should only be called from the heavy job worker',
     );
+  });
+});
+
+describe("the heavy worker's Missing ids for windows", () => {
+  it('reach the other windows, which record the same pairs, and leave its set empty', async () => {
+    // A knowledge base of its own: the channel is shared by every window of it.
+    const setup = windowAndWorker([], 'kb-missing-broadcast');
+    const other = new MemoryKnowledgeBase('kb-missing-broadcast', true);
+    const id = await setup.window.pimLinker.allocateNextNumberIdAsync('target', NodeLoadStatus.Missing);
+    await vi.waitFor(() => expect(other.graph.pimIdToNumberIdMapper.getNumberIdFromCache('target')).toBe(id));
+    expect(other.graph.getPimNodeIdLoadStatus(id)).toBe(NodeLoadStatus.Missing);
+    expect(setup.worker.pimLinker.getMissingStringIdsToSendToOtherWindows()).toEqual([]);
+  });
+});
+
+describe('the linker in the job list', () => {
+  const tinygraphJobs = () =>
+    getActiveJobs__SLOW__(Infinity)
+      .filter((job) => job.category === 'Tinygraph')
+      .map((job) => job.name);
+
+  it('runs a find and a batch refill as named jobs of the graph', async () => {
+    const kb = new MemoryKnowledgeBase();
+    const loaded = new SimpleFlag('loaded', false);
+    (kb.pimLinker.collection as { tinyGraphLoadedFlag?: SimpleFlag }).tinyGraphLoadedFlag = loaded;
+    const find = kb.pimLinker.onFindAllocateIdsAndEnsureIdsInCacheAndLoadOutgoingAndExistingIdsForDocs(
+      [
+        { _id: 'a', x: 3 },
+        { _id: 'b', x: 4 },
+      ],
+      'find',
+      'openDocument',
+    );
+    expect(tinygraphJobs()).toEqual(['ensureIdsInCacheAndLoadOutgoingAndExistingIdsForDocs.2.openDocument']);
+    loaded.set(true);
+    await find;
+    expect(tinygraphJobs()).toEqual([]);
+
+    const setup = windowAndWorker();
+    for (let i = 0; i < 50; i++) await setup.insert('n' + i);
+    setup.holdRefills();
+    await setup.insert('n50');
+    expect(tinygraphJobs()).toEqual(['allocateNextNumberIdInRenderer']);
+    setup.releaseRefill();
+    await vi.waitFor(() => expect(tinygraphJobs()).toEqual([]));
   });
 });
 

@@ -13,6 +13,12 @@ import { tinyGraphEnvironment } from './tiny_graph_environment';
 import type { PimDocument } from './pim_fields';
 import type { CardDocument } from './card_mastery';
 import { defineSlot } from '@app/foundation/util/slot';
+import { runJob } from '@app/foundation/jobs/jobs';
+
+/** The linker's work shows in the job list under this category; its failures reach the caller as they are. */
+const TINYGRAPH_JOB_CATEGORY = 'Tinygraph';
+const tinygraphJob = <T>(name: string, work: () => Promise<T>): Promise<T> =>
+  runJob(TINYGRAPH_JOB_CATEGORY, name, { errorHandling: 'propagate' }, work);
 
 /**
  * The link between a client collection and the graph index: every document that enters the
@@ -120,6 +126,51 @@ export abstract class TinyGraphIdMapper<Doc extends { _id: string; x?: number }>
     readonly collection: IdMapperCollection,
   ) {
     this.isInMemoryCollection = !collection.hasDatabaseStore;
+    if (!tinyGraphEnvironment().isHeavyJobContext()) this.listenForMissingIdsOfOtherWindows();
+  }
+
+  private missingIdsChannel(): BroadcastChannel | undefined {
+    if (typeof BroadcastChannel !== 'function' || this.isInMemoryCollection) return undefined;
+    const channel = new BroadcastChannel(
+      'tinygraph.missingIds.' + this.collection.owner + '.' + this.collection.collectionName,
+    );
+    // The channel alone keeps no worker or test process running.
+    (channel as { unref?: () => void }).unref?.();
+    return channel;
+  }
+
+  /** Missing ids the heavy worker made for another window: this window takes the same pairs. */
+  private listenForMissingIdsOfOtherWindows(): void {
+    const channel = this.missingIdsChannel();
+    if (!channel) return;
+    channel.onmessage = (event: MessageEvent) => {
+      const parsed = missingIdPairs.safeParse(event.data);
+      if (!parsed.success) {
+        console.warn('Ignoring malformed Missing ids from the heavy worker');
+        return;
+      }
+      for (const [stringId, numberId] of parsed.data) this.inLinkerCreateMissingNumberId(stringId, numberId);
+    };
+  }
+
+  private broadcastScheduled = false;
+  private broadcastChannel: BroadcastChannel | undefined;
+
+  /** The heavy worker sends its new Missing ids once per turn, then empties the set. */
+  private scheduleMissingIdsBroadcast(): void {
+    if (this.broadcastScheduled) return;
+    this.broadcastScheduled = true;
+    queueMicrotask(() => {
+      this.broadcastScheduled = false;
+      const pairs = this.getMissingStringIdsToSendToOtherWindows().flatMap((stringId) => {
+        const numberId = this.idMap.getNumberIdFromCache(stringId);
+        return numberId === undefined ? [] : [[stringId, numberId] as const];
+      });
+      this.clearMissingStringIdsToSendToOtherWindows();
+      if (pairs.length === 0) return;
+      this.broadcastChannel ??= this.missingIdsChannel();
+      this.broadcastChannel?.postMessage(pairs);
+    });
   }
 
   get idMap(): TinyGraphIdMap {
@@ -170,31 +221,36 @@ export abstract class TinyGraphIdMapper<Doc extends { _id: string; x?: number }>
     label: string,
     options: IdMapperOptions = {},
   ): Promise<void> {
-    if (!options.skipWaitForOtherWindows) await this.collection.tinyGraphLoadedFlag?.waitUntilTrue();
-    const kept = docs.filter((d) => !this.staged(d._id));
-    for (const doc of kept) {
-      if (!doc.x) {
-        const message = 'Missing numberId ' + this.getErrorRewireTag('Missing numberId' + label);
-        console.error(message, doc._id);
-        throw new Error(message);
-      }
-      // The pair comes from the stored document itself.
-      this.ensureCapacityUpToNumberId(doc.x);
-      this.idMap.storeIdInMemoryCache(
-        doc._id,
-        doc.x,
-        IdStoreReason.FromDatabaseLoadOrUpdate,
-        'ensureIds-' + label,
-      );
-    }
-    await this.allocateNumberIdsAndLoadOutgoingIDsForDocsOrChanges(
-      kept.map((d) => d._id),
-      kept,
-      NodeLoadStatus.Missing,
-      mode,
-      options,
+    return tinygraphJob(
+      'ensureIdsInCacheAndLoadOutgoingAndExistingIdsForDocs.' + docs.length + '.' + label,
+      async () => {
+        if (!options.skipWaitForOtherWindows) await this.collection.tinyGraphLoadedFlag?.waitUntilTrue();
+        const kept = docs.filter((d) => !this.staged(d._id));
+        for (const doc of kept) {
+          if (!doc.x) {
+            const message = 'Missing numberId ' + this.getErrorRewireTag('Missing numberId' + label);
+            console.error(message, doc._id);
+            throw new Error(message);
+          }
+          // The pair comes from the stored document itself.
+          this.ensureCapacityUpToNumberId(doc.x);
+          this.idMap.storeIdInMemoryCache(
+            doc._id,
+            doc.x,
+            IdStoreReason.FromDatabaseLoadOrUpdate,
+            'ensureIds-' + label,
+          );
+        }
+        await this.allocateNumberIdsAndLoadOutgoingIDsForDocsOrChanges(
+          kept.map((d) => d._id),
+          kept,
+          NodeLoadStatus.Missing,
+          mode,
+          options,
+        );
+        await this.loadExistingWASMEdgeIntoCache(kept);
+      },
     );
-    await this.loadExistingWASMEdgeIntoCache(kept);
   }
 
   async allocateNumberIdsAndLoadOutgoingIDsForDocsOrChanges(
@@ -256,50 +312,52 @@ export abstract class TinyGraphIdMapper<Doc extends { _id: string; x?: number }>
     mode: IdMapperMode,
     options: IdMapperOptions = {},
   ): Promise<void> {
-    const existing = options.dontCheckForExistingIds
-      ? items.map(() => undefined)
-      : await this.idMap.getNumberIdsAsync(
-          items.map((i) => i._id),
-          { debugReason: 'allocateOrLoadStringIdsAndEnsureInCache', dontAddToCacheOnFetch: true },
-        );
-    for (let k = 0; k < items.length; k++) {
-      const item = items[k]!;
-      let numberId = existing[k];
-      if (numberId === undefined && options.allowAllocateNumberIds) {
-        numberId = await this.allocateNextNumberIdAsync(item._id, status);
-      }
-      if (numberId === undefined) {
-        if (options.debuggingThrowOnMissingNumberIds) throw new Error("Couldn't find id for " + item._id);
-        continue;
-      }
-      if (mode === 'find' && this.staged(item._id)) continue;
-      if (options.allowMutateWASMGraphSetIdsToMissingOnFirstLoad) {
-        this.ensureCapacityUpToNumberId(numberId);
-        if (this.getNodeLoadStatus(numberId) !== NodeLoadStatus.Present) {
+    return tinygraphJob('allocateOrLoadStringIdsAndEnsureInCache', async () => {
+      const existing = options.dontCheckForExistingIds
+        ? items.map(() => undefined)
+        : await this.idMap.getNumberIdsAsync(
+            items.map((i) => i._id),
+            { debugReason: 'allocateOrLoadStringIdsAndEnsureInCache', dontAddToCacheOnFetch: true },
+          );
+      for (let k = 0; k < items.length; k++) {
+        const item = items[k]!;
+        let numberId = existing[k];
+        if (numberId === undefined && options.allowAllocateNumberIds) {
+          numberId = await this.allocateNextNumberIdAsync(item._id, status);
+        }
+        if (numberId === undefined) {
+          if (options.debuggingThrowOnMissingNumberIds) throw new Error("Couldn't find id for " + item._id);
+          continue;
+        }
+        if (mode === 'find' && this.staged(item._id)) continue;
+        if (options.allowMutateWASMGraphSetIdsToMissingOnFirstLoad) {
+          this.ensureCapacityUpToNumberId(numberId);
+          if (this.getNodeLoadStatus(numberId) !== NodeLoadStatus.Present) {
+            this.setNodeLoadStatus(item._id, numberId, NodeLoadStatus.Missing);
+          }
+        }
+        if (options.onlyAddToCacheIfPresentOrMissing && !this.isPresentOrMissing(numberId)) continue;
+        // A removed record written again under its id (a redo of its creation) keeps its number.
+        if (
+          mode === 'mutate' &&
+          status === NodeLoadStatus.Present &&
+          this.getNodeLoadStatus(numberId) === NodeLoadStatus.Hole
+        ) {
+          this.setNodeLoadStatus(item._id, numberId, NodeLoadStatus.Present);
+        }
+        // A record read from the store carries the id the heavy worker gave it; a window whose graph
+        // has not heard of that id yet (after a reload) takes it as known rather than failing the read.
+        if (
+          mode === 'find' &&
+          existing[k] !== undefined &&
+          this.getNodeLoadStatus(numberId) === NodeLoadStatus.Unallocated
+        ) {
+          this.ensureCapacityUpToNumberId(numberId);
           this.setNodeLoadStatus(item._id, numberId, NodeLoadStatus.Missing);
         }
+        this.storeIdInMemoryCache(item._id, numberId, IdStoreReason.FromDatabaseLoadOrUpdate, item.debug);
       }
-      if (options.onlyAddToCacheIfPresentOrMissing && !this.isPresentOrMissing(numberId)) continue;
-      // A removed record written again under its id (a redo of its creation) keeps its number.
-      if (
-        mode === 'mutate' &&
-        status === NodeLoadStatus.Present &&
-        this.getNodeLoadStatus(numberId) === NodeLoadStatus.Hole
-      ) {
-        this.setNodeLoadStatus(item._id, numberId, NodeLoadStatus.Present);
-      }
-      // A record read from the store carries the id the heavy worker gave it; a window whose graph
-      // has not heard of that id yet (after a reload) takes it as known rather than failing the read.
-      if (
-        mode === 'find' &&
-        existing[k] !== undefined &&
-        this.getNodeLoadStatus(numberId) === NodeLoadStatus.Unallocated
-      ) {
-        this.ensureCapacityUpToNumberId(numberId);
-        this.setNodeLoadStatus(item._id, numberId, NodeLoadStatus.Missing);
-      }
-      this.storeIdInMemoryCache(item._id, numberId, IdStoreReason.FromDatabaseLoadOrUpdate, item.debug);
-    }
+    });
   }
 
   async allocateNextNumberIdAsync(stringId: string, status: NodeLoadStatus): Promise<number> {
@@ -381,23 +439,25 @@ export abstract class TinyGraphIdMapper<Doc extends { _id: string; x?: number }>
   }
 
   private async refillBatch(): Promise<void> {
-    await allocateNextNumberIdInRendererFlag.withLock(async () => {
-      if (this.numberIdBatch && this.numberIdBatch.length - this.numberIdIndex > 50) return;
-      const client = await getHeavyWorkerClient();
-      const fresh = await client.getNextNumberIdBatchInWorker(
-        this.collection.owner,
-        this.collection.collectionName,
-      );
-      // A worker started since an earlier page went knows only the stored records: the ids of
-      // that page's records still kept to be sent again, or already in this window, are in use.
-      const unstored = this.collection.unstoredNumberIds?.();
-      const usable = fresh.filter((id) => !unstored?.has(id) && !this.isPresentOrMissing(id));
-      // What is left is read after the answer: ids handed out meanwhile are not left.
-      const remaining = this.numberIdBatch ? this.numberIdBatch.slice(this.numberIdIndex) : [];
-      const next = [...remaining, ...usable];
-      if (next.length > MAX_BATCH) throw new Error('numberIdBatch too big ' + next.length);
-      this.numberIdBatch = next;
-      this.numberIdIndex = 0;
+    return tinygraphJob('allocateNextNumberIdInRenderer', async () => {
+      await allocateNextNumberIdInRendererFlag.withLock(async () => {
+        if (this.numberIdBatch && this.numberIdBatch.length - this.numberIdIndex > 50) return;
+        const client = await getHeavyWorkerClient();
+        const fresh = await client.getNextNumberIdBatchInWorker(
+          this.collection.owner,
+          this.collection.collectionName,
+        );
+        // A worker started since an earlier page went knows only the stored records: the ids of
+        // that page's records still kept to be sent again, or already in this window, are in use.
+        const unstored = this.collection.unstoredNumberIds?.();
+        const usable = fresh.filter((id) => !unstored?.has(id) && !this.isPresentOrMissing(id));
+        // What is left is read after the answer: ids handed out meanwhile are not left.
+        const remaining = this.numberIdBatch ? this.numberIdBatch.slice(this.numberIdIndex) : [];
+        const next = [...remaining, ...usable];
+        if (next.length > MAX_BATCH) throw new Error('numberIdBatch too big ' + next.length);
+        this.numberIdBatch = next;
+        this.numberIdIndex = 0;
+      });
     });
   }
 
@@ -436,31 +496,33 @@ export abstract class TinyGraphIdMapper<Doc extends { _id: string; x?: number }>
   }
 
   async loadExistingWASMEdgeIntoCache(docs: readonly Doc[]): Promise<void> {
-    const linked = new Set<number>();
-    for (const doc of docs) {
-      if (this.staged(doc._id)) continue;
-      const numberId = this.idMap.getNumberIdFromCache(doc._id);
-      if (numberId === undefined || !this.isPresentOrMissing(numberId)) continue;
-      for (const id of this.existingLinkedIds(numberId)) linked.add(id);
-    }
-    const pimMap = this.tinyGraph.pimIdToNumberIdMapper;
-    // Only ids without a string are looked up: a Pim links to its parent and children, so nearly
-    // all are cached, and making each one's string again only to store it unchanged was most of
-    // the time of a first read of a large outline.
-    const numberIds = [...linked].filter((id) => !pimMap.hasStringIdInCache(id));
-    if (numberIds.length === 0) return;
-    const stringIds = await pimMap.getPresentStringIdsAsync(numberIds, 'loadExistingWASMEdgeIntoCache');
-    numberIds.forEach((numberId, i) => {
-      const stringId = stringIds[i];
-      if (!stringId || this.staged(stringId)) return;
-      const status = this.tinyGraph.getPimNodeIdLoadStatus(numberId);
-      if (status !== NodeLoadStatus.Present && status !== NodeLoadStatus.Missing) return;
-      pimMap.storeIdInMemoryCache(
-        stringId,
-        numberId,
-        IdStoreReason.FromDatabaseLoadOrUpdate,
-        'loadWasmEdges',
-      );
+    return tinygraphJob('loadExistingWASMEdgeIntoCache', async () => {
+      const linked = new Set<number>();
+      for (const doc of docs) {
+        if (this.staged(doc._id)) continue;
+        const numberId = this.idMap.getNumberIdFromCache(doc._id);
+        if (numberId === undefined || !this.isPresentOrMissing(numberId)) continue;
+        for (const id of this.existingLinkedIds(numberId)) linked.add(id);
+      }
+      const pimMap = this.tinyGraph.pimIdToNumberIdMapper;
+      // Only ids without a string are looked up: a Pim links to its parent and children, so nearly
+      // all are cached, and making each one's string again only to store it unchanged was most of
+      // the time of a first read of a large outline.
+      const numberIds = [...linked].filter((id) => !pimMap.hasStringIdInCache(id));
+      if (numberIds.length === 0) return;
+      const stringIds = await pimMap.getPresentStringIdsAsync(numberIds, 'loadExistingWASMEdgeIntoCache');
+      numberIds.forEach((numberId, i) => {
+        const stringId = stringIds[i];
+        if (!stringId || this.staged(stringId)) return;
+        const status = this.tinyGraph.getPimNodeIdLoadStatus(numberId);
+        if (status !== NodeLoadStatus.Present && status !== NodeLoadStatus.Missing) return;
+        pimMap.storeIdInMemoryCache(
+          stringId,
+          numberId,
+          IdStoreReason.FromDatabaseLoadOrUpdate,
+          'loadWasmEdges',
+        );
+      });
     });
   }
 
@@ -575,7 +637,13 @@ export abstract class TinyGraphIdMapper<Doc extends { _id: string; x?: number }>
   }
 
   gigalinkAllocateMissingNumberIdFromWorker(stringId: string): number {
-    return this.idMap.inLinkerCreateMissingNumberId(stringId, () => this.allocateNumberIdInWorker(), true);
+    const numberId = this.idMap.inLinkerCreateMissingNumberId(
+      stringId,
+      () => this.allocateNumberIdInWorker(),
+      true,
+    );
+    this.scheduleMissingIdsBroadcast();
+    return numberId;
   }
 
   allocateNumberIdInWorker(): number {
@@ -594,6 +662,9 @@ export abstract class TinyGraphIdMapper<Doc extends { _id: string; x?: number }>
   }
 }
 
+const missingIdPairs = lazySchema(() =>
+  z.array(z.tuple([z.string().min(1), z.number().int().nonnegative()])).max(100_000),
+);
 const commandArgs = lazySchema(() => z.tuple([z.string().min(1), z.string().min(1)]));
 const missingIdArgs = lazySchema(() => z.tuple([z.string().min(1), z.string().min(1), z.string().min(1)]));
 

@@ -111,7 +111,7 @@ export type NotesOpenLocation = 'learn-summary' | 'learn-summary-beside' | (stri
 
 // A phone has one pane: the notes replace what it shows.
 async function openNotesOnPhone(source: PimObjectInterface): Promise<string | undefined> {
-  await source.zoomIntoPim(undefined, false, { pathPrefix: 'editor' });
+  await source.zoomIntoPim(false, undefined, undefined, { pathPrefix: 'editor' });
   return undefined;
 }
 

@@ -262,11 +262,6 @@ export async function chooseTextNotesDestination(
 }
 
 type NavigablePim = PimObjectInterface & {
-  zoomIntoPim(
-    focusPath?: unknown,
-    openNewPane?: boolean,
-    options?: { pathPrefix?: string },
-  ): Promise<unknown>;
   powerupSlotReferencePimsAsync(): Promise<PimObjectInterface[]>;
   getSourcesAsync(): Promise<PimObjectInterface[]>;
 };
@@ -308,8 +303,8 @@ export async function getTextNotesDestination(
     if (pane) {
       const path = paneFocusPath(pane.paneId);
       focusPane({ pane: pane.paneId, focusId: path });
-      await navigable(notes).zoomIntoPim(path, false, { pathPrefix: 'editor' });
-    } else await navigable(notes).zoomIntoPim(undefined, false, { pathPrefix: 'editor' });
+      await notes.zoomIntoPim(false, path, undefined, { pathPrefix: 'editor' });
+    } else await notes.zoomIntoPim(false, undefined, undefined, { pathPrefix: 'editor' });
     return notes;
   }
   const notes = await asyncCreatePim(drawingDocument.owner);

@@ -72,7 +72,7 @@ export function ExamLearningPageHeader(props: { exam: Pim }) {
       {...(icon ? { startEnhancer: icon } : {})}
       // The exam's own crumb opens it in the outline, not back on this page.
       onClick={() =>
-        void pim.zoomIntoPim(undefined, false, { skipSpecialPageNavigation: pim === props.exam })
+        void pim.zoomIntoPim(false, undefined, undefined, { skipSpecialPageNavigation: pim === props.exam })
       }
     >
       {label}
