@@ -55,10 +55,14 @@ function caret(page: Page, scope: string) {
     const scroller = node.closest('.vl-outline-scroll');
     if (!scroller) return null;
     const area = scroller.getBoundingClientRect();
+    // The scrolling area itself ends inside the window, what is drawn above the outline included,
+    // and the editing toolbar floating over its bottom edge does not cover the bullet.
+    const toolbar = scroller.querySelector('.vl-floating-toolbar')?.getBoundingClientRect();
+    const bottom = Math.min(area.bottom, toolbar && toolbar.height > 0 ? toolbar.top : Infinity);
     return {
       nodeId: node.getAttribute('data-node-id'),
       offset: selection!.anchorOffset,
-      inView: box.top >= area.top - 0.5 && box.bottom <= area.bottom + 0.5,
+      inView: box.top >= area.top - 0.5 && box.bottom <= bottom + 0.5 && area.bottom <= innerHeight + 0.5,
     };
   }, scope);
 }

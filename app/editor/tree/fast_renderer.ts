@@ -36,6 +36,9 @@ import { rightSideImageHtml } from '@app/media';
 import { NodeHover } from './node_hover';
 import { FastNodeWatches } from './fast_node_watches';
 
+/** The height the floating editing toolbar takes at the outline's bottom edge, its gap included. */
+const FLOATING_TOOLBAR_BAND = 56;
+
 /** Pixels above and below the view that are rendered too. */
 export const OVERSCAN_PX = 400;
 /** Hidden elements kept for a quick way back before the farthest are freed. */
@@ -849,9 +852,13 @@ export class HierarchyEditorFastRenderer {
     if (!box) return;
     const top = box.contentBoundingBox.y + this.rootOffset;
     const bottom = top + box.contentBoundingBox.height;
+    // The editing toolbar floats over the outline's bottom edge, and comes with the caret a moment
+    // after this scroll: a bullet stops above the band it takes.
+    const toolbar = this.scroller.querySelector<HTMLElement>('.vl-floating-toolbar');
+    const below = 8 + Math.max(FLOATING_TOOLBAR_BAND, toolbar ? toolbar.offsetHeight + 12 : 0);
     if (top < this.scroller.scrollTop) this.scroller.scrollTop = top - 8;
-    else if (bottom > this.scroller.scrollTop + this.scroller.clientHeight)
-      this.scroller.scrollTop = bottom - this.scroller.clientHeight + 8;
+    else if (bottom > this.scroller.scrollTop + this.scroller.clientHeight - below)
+      this.scroller.scrollTop = bottom - this.scroller.clientHeight + below;
   }
 
   /** The node under a client point, from the layout alone. */
