@@ -1,5 +1,6 @@
 // The actions of a document's share popover: share at a level, share for a group, update the
 // shared copy, unshare, add to a class. Each first makes sure the user may share from here.
+import type { Trackable } from '@app/services/telemetry/trackables';
 import { translate } from '@app/foundation/translations/translate';
 import { PublishingLevel } from '../community/shared_articles';
 import type { ClassRecord } from './classes_service';
@@ -31,7 +32,7 @@ export interface SharePopoverDeps {
   openOutline(outlineId: string): void;
   close(): void;
   confirmUnshare(): Promise<boolean>;
-  record(event: string): void;
+  record(event: Trackable): void;
   refresh(): void;
   reportError(error: unknown): void;
   showError(message: string): void;

@@ -1,5 +1,6 @@
 // How the onboarding flow ends or moves on: to the notes, into a chosen document, or into a PDF the
 // user gave, studied beside the notes. Each end marks the onboarding finished first.
+import { type Trackable, Trackables } from '@app/services/telemetry/trackables';
 import { appOrigin } from '@app/foundation/identity/server_urls';
 import { getKnowledgeBaseOrGuestForURL } from '@app/foundation/identity/current_knowledge_base';
 import { translate } from '@app/foundation/translations/translate';
@@ -35,7 +36,7 @@ export const onboardingSvgUrl = (name: string): string =>
  * starts again from what that goal leaves to see.
  */
 export async function handOffToNotes(
-  trackable = 'PiboOnboardingRedirectedToNotes',
+  trackable: Trackable = Trackables.PiboOnboardingRedirectedToNotes,
   store: Storage = localStorage,
 ): Promise<void> {
   await onboardingMainGoal.set(NOTE_TAKING_GOAL);

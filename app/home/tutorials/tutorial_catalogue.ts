@@ -1,10 +1,11 @@
 // The tutorials of the program's own features, in the program's own words.
+import type { Trackable } from '@app/services/telemetry/trackables';
 import { translate } from '@app/foundation/translations/translate';
 
 export interface ChecklistStep {
   label: string;
   description: string;
-  trackable: string[];
+  trackable: Trackable[];
   count: number;
   maxOnClickStep?: number;
   onClick?: () => unknown;

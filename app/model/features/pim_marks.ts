@@ -1,5 +1,6 @@
 // The small groups of Pim operations: aliases, privacy, document and folder marks, sources, text
 // colour and list numbering, drawing items kept on a Pim, and a table row's last change.
+import type { Trackable } from '@app/services/telemetry/trackables';
 import { dequal } from 'dequal';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { pimFeatureServices } from '@app/model/pim/model_services';
@@ -220,7 +221,7 @@ export async function setHighlightColor(pim: Pim, color: string | undefined): Pr
 }
 
 /** Adds or removes a mark's powerup when the flag differs from what the Pim has. */
-async function setMark(pim: Pim, code: string, on: unknown, usage?: string): Promise<void> {
+async function setMark(pim: Pim, code: string, on: unknown, usage?: Trackable): Promise<void> {
   const flag = !!on;
   if (flag === pim.hasPowerup(code)) return;
   if (!flag) {

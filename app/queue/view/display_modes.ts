@@ -1,5 +1,6 @@
 // How the queue is shown: the display mode and the page backgrounds, kept on this device only, and
 // the rules that turn a background into the page's style properties.
+import type { Trackable } from '@app/services/telemetry/trackables';
 import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
@@ -93,7 +94,7 @@ if (typeof window !== 'undefined' && typeof window.addEventListener === 'functio
 export interface DisplayModeRules {
   beautifulByDefault: () => boolean;
   beautifulAllowed: () => boolean;
-  recordUsage: (event: string) => void;
+  recordUsage: (event: Trackable) => void;
 }
 let rules: DisplayModeRules = {
   beautifulByDefault: () => false,

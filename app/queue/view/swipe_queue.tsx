@@ -1,4 +1,5 @@
 // Answering a revealed card by swiping it: left forgot, down partially, right with effort, up easily.
+import type { Trackable } from '@app/services/telemetry/trackables';
 import { useRef, useState, type ReactNode } from 'react';
 import { RepetitionScore } from '@app/scheduling';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -24,7 +25,7 @@ const RESET_AFTER_LAST_STEP_MS = 100;
 /** Runs the answer of a committed swipe, or hands it to the preview presenter to run when it is done. */
 export async function handleSwipeAnswer(
   answerAction: () => unknown,
-  usageEvent: string,
+  usageEvent: Trackable,
   layer: SwipeLayerState,
 ): Promise<boolean> {
   const submit = async (): Promise<boolean> => {
@@ -57,7 +58,7 @@ const SWIPE_DISTANCE_PX = 80;
 export function swipeDirection(
   dx: number,
   dy: number,
-): { score: RepetitionScore; usageEvent: string } | undefined {
+): { score: RepetitionScore; usageEvent: Trackable } | undefined {
   if (Math.max(Math.abs(dx), Math.abs(dy)) < SWIPE_DISTANCE_PX) return undefined;
   if (Math.abs(dx) >= Math.abs(dy))
     return dx < 0

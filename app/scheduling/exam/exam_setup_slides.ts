@@ -1,4 +1,5 @@
 // The slides of an exam deck's setup, in order, each with the usage event recorded when it is viewed.
+import type { Trackable } from '@app/services/telemetry/trackables';
 import { translate } from '@app/foundation/translations/translate';
 
 const SLIDES = [
@@ -41,7 +42,7 @@ export type ExamSetupSlideKey = (typeof SLIDES)[number][0];
 
 export interface ExamSetupSlide {
   key: ExamSetupSlideKey;
-  usageEvent: string;
+  usageEvent: Trackable;
   title: () => string;
 }
 

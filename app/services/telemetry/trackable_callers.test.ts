@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CoreTrackables, TutorialTask, WorkerTrackables } from './trackables';
+import { CoreTrackables, Trackables, TutorialTask, WorkerTrackables } from './trackables';
 
 const root = join(__dirname, '../../..');
 
@@ -18,7 +18,10 @@ function sourceFiles(folder: string): string[] {
 describe('usage events named by their callers', () => {
   it('never records a member under its name where its value differs', () => {
     const renamed = new Map<string, string>();
-    for (const table of [CoreTrackables, WorkerTrackables, TutorialTask] as Record<string, string>[])
+    for (const table of [CoreTrackables, Trackables, WorkerTrackables, TutorialTask] as Record<
+      string,
+      string
+    >[])
       for (const [member, value] of Object.entries(table)) if (member !== value) renamed.set(member, value);
     const wrong: string[] = [];
     for (const file of sourceFiles(join(root, 'app')))

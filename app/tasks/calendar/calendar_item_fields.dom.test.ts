@@ -1,4 +1,5 @@
 // In a page, where the calendar's listeners and the course switch live.
+import type { Trackable } from '@app/services/telemetry/trackables';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
@@ -206,7 +207,7 @@ describe('the usage events of calendar items', () => {
       getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
     );
     await collection.tinyGraphLoadedFlag.waitUntilTrue();
-    const count = (key: string) => appUsage(key).get()?.count ?? 0;
+    const count = (key: Trackable) => appUsage(key).get()?.count ?? 0;
     const pim = await createCalendarItem({ title: 'lab', date: '2026-05-04', owner: kb });
     await expect.poll(() => count('CalendarEventCreated')).toBe(1);
     await saveCalendarItemData(collection.findOne(pim._id)!, { startDate: '2026-05-05', startTime: '09:00' });

@@ -1,5 +1,6 @@
 // The import dialog: the list of sources, one page per source, the run of one import with its
 // failure popup (whose closing opens the dialog again), and where the user lands afterwards.
+import type { Trackable } from '@app/services/telemetry/trackables';
 import { useEffect, useState, type ComponentType } from 'react';
 import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -98,7 +99,7 @@ export async function openImportPopupImpl(options: ImportPopupOptions = {}): Pro
 interface RunResult {
   documentId?: string;
   /** What `finishImport` reports; without it the dialog only closes and lands. */
-  finished?: { count: number; sourceLabel: string; usageEvent: string };
+  finished?: { count: number; sourceLabel: string; usageEvent: Trackable };
 }
 
 /** One import: success closes the dialog and lands on the result, failure opens the failure popup. */
@@ -148,7 +149,7 @@ interface DocumentPreset {
   options: ImportOptions;
   accept: string;
   label: string;
-  trackable: string;
+  trackable: Trackable;
   hint: string;
   /** A step after the files are in, such as the tips document of a Roam import. */
   afterImport?: (knowledgeBaseId: string) => Promise<unknown>;
