@@ -1,6 +1,7 @@
 // The toolbar over a text selection in a bullet: a toggle per mark, pressed while the whole
 // selection carries it, the cloze and highlight buttons, and the words made a reference or a tag. It never takes the focus, so the selection and the
 // keyboard stay with the editor.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useLayoutEffect, useState, type ButtonHTMLAttributes, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { translate } from '@app/foundation/translations/translate';
@@ -149,7 +150,7 @@ export function SelectedTextMarkToggle({
         event.stopPropagation();
         event.preventDefault();
         markSelection(editor, mark, value, setFalseIfAnyTrueyValue, collapseToEnd);
-        if (mark === CLOZE_ID_FIELD) recordUsageLazy('createCloze');
+        if (mark === CLOZE_ID_FIELD) recordUsageLazy(Trackables.createCloze);
         onChanged();
       }}
     >

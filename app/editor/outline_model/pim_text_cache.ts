@@ -49,11 +49,11 @@ const hasText = (text: RichText | undefined) => richTextLength(text ?? []) >= 2;
 export function recordFrontAndBackGained(pim: PimObjectInterface, key: RichText, value: RichText): void {
   const before = hasText(pim.key as RichText | undefined) && hasText(pim.value as RichText | undefined);
   if (before || !hasText(key) || !hasText(value)) return;
-  recordUsageLazy('changePimValue');
+  recordUsageLazy(Trackables.changePimValue);
   const indented = [Trackables.indentPim, Trackables.indentPimUnderConcept].some(
     (t) => (appUsage(t).get()?.count ?? 0) > 0,
   );
-  if (indented && pim.type === PimType.DESCRIPTOR && pim.parent) recordUsageLazy('makeProperty');
+  if (indented && pim.type === PimType.DESCRIPTOR && pim.parent) recordUsageLazy(Trackables.makeProperty);
 }
 
 registerHeldEdits(

@@ -1,4 +1,4 @@
-import { type Trackable, Trackables } from '@app/services/telemetry/trackables';
+import { Trackables, type Trackable } from '@app/services/telemetry/trackables';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
@@ -199,7 +199,7 @@ describe('starting onboarding', () => {
   });
 
   it('makes the first lesson with an open task the active one, and none when all are done', async () => {
-    await recordUsage('createCloze');
+    await recordUsage(Trackables.createCloze);
     const lessons = [
       { identifier: 'done', tasks: [{ tutorialTask: 'createCloze' as const }] },
       {

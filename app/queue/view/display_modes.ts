@@ -1,6 +1,6 @@
 // How the queue is shown: the display mode and the page backgrounds, kept on this device only, and
 // the rules that turn a background into the page's style properties.
-import type { Trackable } from '@app/services/telemetry/trackables';
+import { type Trackable, Trackables } from '@app/services/telemetry/trackables';
 import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
@@ -128,7 +128,7 @@ export const isBeautifulQueueDisplayMode = (): boolean => getQueueDisplayMode() 
 
 export function setQueueDisplayMode(mode: QueueDisplayMode): void {
   if (mode === 'compact' && getQueueDisplayMode() === 'beautiful')
-    rules.recordUsage('BeautifulQueueSwitchedToCompact');
+    rules.recordUsage(Trackables.BeautifulQueueSwitchedToCompact);
   const stored = mode === 'beautiful' && !isBeautifulQueueAllowed() ? 'compact' : mode;
   writeLocal(DISPLAY_MODE_KEY, stored);
   storedMode.set(stored);

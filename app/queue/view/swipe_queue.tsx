@@ -1,5 +1,5 @@
 // Answering a revealed card by swiping it: left forgot, down partially, right with effort, up easily.
-import type { Trackable } from '@app/services/telemetry/trackables';
+import { type Trackable, Trackables } from '@app/services/telemetry/trackables';
 import { useRef, useState, type ReactNode } from 'react';
 import { RepetitionScore } from '@app/scheduling';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -38,7 +38,7 @@ export async function handleSwipeAnswer(
       layer.resetDrag();
     }
     const result = await answerAction();
-    recordUsageLazy('SwipedToAnswerFlashcard');
+    recordUsageLazy(Trackables.SwipedToAnswerFlashcard);
     recordUsageLazy(usageEvent);
     return result !== false;
   };
@@ -62,11 +62,11 @@ export function swipeDirection(
   if (Math.max(Math.abs(dx), Math.abs(dy)) < SWIPE_DISTANCE_PX) return undefined;
   if (Math.abs(dx) >= Math.abs(dy))
     return dx < 0
-      ? { score: RepetitionScore.AGAIN, usageEvent: 'SwipedLeftToAnswer' }
-      : { score: RepetitionScore.GOOD, usageEvent: 'SwipedRightToAnswer' };
+      ? { score: RepetitionScore.AGAIN, usageEvent: Trackables.SwipedLeftToAnswer }
+      : { score: RepetitionScore.GOOD, usageEvent: Trackables.SwipedRightToAnswer };
   return dy > 0
-    ? { score: RepetitionScore.HARD, usageEvent: 'SwipedDownToAnswer' }
-    : { score: RepetitionScore.EASY, usageEvent: 'SwipedUpToAnswer' };
+    ? { score: RepetitionScore.HARD, usageEvent: Trackables.SwipedDownToAnswer }
+    : { score: RepetitionScore.EASY, usageEvent: Trackables.SwipedUpToAnswer };
 }
 
 /** Wraps the card: once its answer shows, a swipe grades it as the matching button would. */

@@ -30,4 +30,14 @@ describe('usage events named by their callers', () => {
           wrong.push(`${relative(root, file)}: '${match[1]}' records as '${renamed.get(match[1]!)}'`);
     expect(wrong).toEqual([]);
   });
+
+  it('names a member, never a written string, where it records or counts an event', () => {
+    const written: string[] = [];
+    const recorders = 'recordUsage|recordUsageLazy|recordQuizUsage|appUsage|getTaskCount|isTaskCompleted';
+    const call = new RegExp(`\\b(?:${recorders})\\(\\s*(['"])([^'"]*)\\1`, 'g');
+    for (const file of sourceFiles(join(root, 'app')))
+      for (const match of readFileSync(file, 'utf8').matchAll(call))
+        written.push(`${relative(root, file)}: '${match[2]}'`);
+    expect(written).toEqual([]);
+  });
 });

@@ -333,7 +333,7 @@ export function useOneByOneQuiz(examId: string, query: PracticeExamQuery) {
   const finishPracticeExamAttempt = async () => {
     const fullyAnswered = answeredCount >= questions.length;
     if (mode === 'test') await gradeAllFreeResponseAnswersForTestMode();
-    if (fullyAnswered) recordQuizUsage('LearnPDFFinishedQuiz');
+    if (fullyAnswered) recordQuizUsage(Trackables.LearnPDFFinishedQuiz);
     setElapsed((Date.now() - startedAt.current) / 1000);
     setFinished(true);
     if (!learnPdfPimId) return;
@@ -380,7 +380,7 @@ export function useOneByOneQuiz(examId: string, query: PracticeExamQuery) {
   };
 
   const finishNowWithConfirmation = async () => {
-    recordQuizUsage('LearnPDFPageClickedFinishNow');
+    recordQuizUsage(Trackables.LearnPDFPageClickedFinishNow);
     if (streaming) {
       showToastInWindow('info', translate('Please wait for question generation to finish.'), {
         toastId: 'practice-exam-still-writing',
