@@ -1,5 +1,6 @@
 // The flashcard actions on a Pim that need no editor: its direction, a folder for triaged
 // generated cards, and turning a basic card back into plain text. Cards follow through card creation.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { RemoveReason } from '@app/model/pim/model_constants';
 import { pimFeatureServices } from '@app/model/pim/model_services';
@@ -48,9 +49,9 @@ export async function setCardDirection(
 ): Promise<void> {
   if (!cardDirectionChanges(direction)) return;
   await runWriteGuarantee('setDirection', () => setCardDirectionFromString(pim as never, direction));
-  if (direction === CardDirection.Forward) recordUsageLazy('TogglePracticeForwardShortcut');
-  if (direction === CardDirection.Backward) recordUsageLazy('TogglePracticeBackwardShortcut');
-  recordUsageLazy('FlashcardHighlightingChangeDirection');
+  if (direction === CardDirection.Forward) recordUsageLazy(Trackables.TogglePracticeForwardShortcut);
+  if (direction === CardDirection.Backward) recordUsageLazy(Trackables.TogglePracticeBackwardShortcut);
+  recordUsageLazy(Trackables.FlashcardHighlightingChangeDirection);
   // The menu stays open over a Pim that carries its recursive powerup.
   if (options.recursivePowerup && pimHasPowerup(pim, options.recursivePowerup)) return;
   onDone?.();
@@ -141,7 +142,7 @@ export async function makeMultiLineCard(pim: TreePim, onDone?: () => void): Prom
     await pim.update({ [PimField.VALUE]: [] });
     await pimFeatureServices().ensureCardsExistForPim(pim);
     pimFeatureServices().triggerExternalTextUpdateVersion(pim._id);
-    recordUsageLazy('FlashcardHighlightingClickedOnChangedToSingleLineCard');
+    recordUsageLazy(Trackables.FlashcardHighlightingClickedOnChangedToSingleLineCard);
   });
   onDone?.();
 }
@@ -172,7 +173,7 @@ export async function makeSingleLineCard(pim: TreePim, onDone?: () => void): Pro
       });
     await pim.update({ [PimField.VALUE]: back });
   });
-  recordUsageLazy('FlashcardHighlightingClickedOnChangedToSingleLineCard');
+  recordUsageLazy(Trackables.FlashcardHighlightingClickedOnChangedToSingleLineCard);
   pimFeatureServices().triggerExternalTextUpdateVersion(pim._id);
   onDone?.();
 }

@@ -1,3 +1,4 @@
+import { Trackables } from '@app/services/telemetry/trackables';
 import { describe, expect, it } from 'vitest';
 import {
   DocumentsBrowserKind,
@@ -106,16 +107,22 @@ describe('checklist steps', () => {
     [[3], '✔', true],
     [[1, 2], '✔', true],
   ])('a step of count 3 with uses %j reads %s, last stretch %s', (counts, text, lastStretch) => {
-    const progress = checklistStepProgress({ trackable: counts.map(String), count: 3 }, counts);
+    const progress = checklistStepProgress(
+      { trackable: counts.map(() => Trackables.createCard), count: 3 },
+      counts,
+    );
     expect(checklistPercentText(progress.percent)).toBe(text);
     expect(progress.lastStretch).toBe(lastStretch);
   });
 
   it('takes a given last-stretch step and treats a one-use step as last from the start', () => {
-    expect(checklistStepProgress({ trackable: ['k'], count: 3, maxOnClickStep: 1 }, [1]).lastStretch).toBe(
+    expect(
+      checklistStepProgress({ trackable: [Trackables.createCard], count: 3, maxOnClickStep: 1 }, [1])
+        .lastStretch,
+    ).toBe(true);
+    expect(checklistStepProgress({ trackable: [Trackables.createCard], count: 1 }, [0]).lastStretch).toBe(
       true,
     );
-    expect(checklistStepProgress({ trackable: ['k'], count: 1 }, [0]).lastStretch).toBe(true);
   });
 
   it('leaves a tutorial enabled unless it says otherwise', () => {

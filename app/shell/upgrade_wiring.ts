@@ -2,6 +2,7 @@
 // heavy worker, and a window that runs the heavy jobs itself): the upgrades' hand-in from the Pim
 // model and the graph index, the heavy-worker entries the start-up sequence calls, and the hook on
 // Pims loaded in the old powerup form. The roots add the feature areas' entries.
+import { isTrackable } from '@app/services/telemetry/trackables';
 import { pimFeatureServices } from '@app/model/pim/model_services';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
@@ -171,7 +172,8 @@ function modelHandIn(): Partial<UpgradeHandIn> {
           (getPowerupDefinition(code) as { dontShowAutomaticSearchPortals?: boolean } | undefined)
             ?.dontShowAutomaticSearchPortals === true && getHasPowerupPim(code),
       ),
-    recordUsage: (mark) => recordUsageLazy(mark),
+    recordUsage: (mark) =>
+      isTrackable(mark) ? recordUsageLazy(mark) : console.warn('Not a usage event:', mark),
     ensurePowerupPim: (knowledgeBaseId, code) => getPimForPowerup(code, knowledgeBaseId),
     rewirePim: (knowledgeBaseId, pimId, force) => rewirePim(knowledgeBaseId, pimId, force),
     rewireCard: (knowledgeBaseId, cardId, force) => rewireCard(knowledgeBaseId, cardId, force),

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setAccountClient } from '@app/foundation/identity/account_client';
 import { resetIdentityCacheForTests } from '@app/foundation/identity/current_knowledge_base';
 import { recordUsageLazy, setRoutedRecordUsage } from '@app/services/telemetry/record_usage_lazy';
+import { Trackables } from '@app/services/telemetry/trackables';
 import { recordUsageInWindow, registerWorkerWindowFunctions } from './worker_window_functions';
 
 afterEach(() => {
@@ -29,18 +30,25 @@ describe('usage recorded before the window loaded the usage module', () => {
     // the route loads the module, which then records later events directly.
     const routed = vi.fn(recordUsageInWindow);
     setRoutedRecordUsage(routed);
-    recordUsageLazy('Early Window Event', { from: 'window' });
+    recordUsageLazy(Trackables.OpenedFlashcardHome, { from: 'window' });
     const { appUsage } = await import('@app/services/telemetry/usage_counts');
     await vi.waitFor(() =>
-      expect(appUsage('Early Window Event').get()).toMatchObject({ count: 1, data: { from: 'window' } }),
+      expect(appUsage(Trackables.OpenedFlashcardHome).get()).toMatchObject({
+        count: 1,
+        data: { from: 'window' },
+      }),
     );
-    recordUsageLazy('Early Window Event');
-    await vi.waitFor(() => expect(appUsage('Early Window Event').get()?.count).toBe(2));
+    recordUsageLazy(Trackables.OpenedFlashcardHome);
+    await vi.waitFor(() => expect(appUsage(Trackables.OpenedFlashcardHome).get()?.count).toBe(2));
     expect(routed).toHaveBeenCalledTimes(1);
     // The window side of a worker's routed recording answers at once that it took the event.
-    expect(await recordUsageInWindow('Routed Event', undefined, { onlyRecordOnce: true })).toBe(true);
-    await vi.waitFor(() => expect(appUsage('Routed Event').get()?.count).toBe(1));
-    await expect(recordUsageInWindow('', undefined, undefined)).rejects.toThrow();
+    expect(
+      await recordUsageInWindow(Trackables.OpenedFilteredQueue, undefined, { onlyRecordOnce: true }),
+    ).toBe(true);
+    await vi.waitFor(() => expect(appUsage(Trackables.OpenedFilteredQueue).get()?.count).toBe(1));
+    // A name from another context that no table lists is refused, not counted.
+    for (const name of ['', 'OpenedFlashcardHomeX', 'Search Opened '])
+      await expect(recordUsageInWindow(name, undefined, undefined)).rejects.toThrow();
     expect(errors).not.toHaveBeenCalled();
   });
 });

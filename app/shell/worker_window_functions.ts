@@ -1,6 +1,7 @@
 // Functions the heavy worker runs in one responsive window (notices it cannot show itself), and the
 // data-layer hand-ins behind them. Defined alike in windows and in the worker: a window runs the
 // body, the worker routes the call.
+import { isTrackable } from '@app/services/telemetry/trackables';
 import { z } from 'zod';
 import { translate } from '@app/foundation/translations/translate';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
@@ -85,7 +86,7 @@ export const showDeleteLargeDeletedItemToast = defineTabFunction(
 
 const usageArgs = lazySchema(() =>
   z.tuple([
-    z.string().min(1).max(200),
+    z.string().refine(isTrackable, 'Not a usage event'),
     z.record(z.union([z.string(), z.number(), z.boolean()])).optional(),
     z.object({ onlyRecordOnce: z.boolean().optional() }).optional(),
   ]),

@@ -224,7 +224,7 @@ describe('the ways around the program', () => {
       page.evaluate(async () => {
         type Nested = { getFromDbNested(name: string): Promise<unknown> };
         const store = (globalThis as unknown as { UserDataStore: { usageNested: Nested } }).UserDataStore;
-        const record = (await store.usageNested.getFromDbNested('heavyWorkerUsageProbe')) as
+        const record = (await store.usageNested.getFromDbNested('PracticedAICard')) as
           { count?: number } | undefined;
         return record?.count ?? 0;
       });
@@ -236,7 +236,7 @@ describe('the ways around the program', () => {
         message: JSON.stringify({
           id,
           method: 'Runtime.evaluate',
-          params: { expression: "recordUsageLazy('heavyWorkerUsageProbe', { from: 'worker' })" },
+          params: { expression: "recordUsageLazy('PracticedAICard', { from: 'worker' })" },
         }),
       });
     await expect.poll(count, { timeout: 20_000, interval: 200 }).toBe(2);

@@ -1,5 +1,6 @@
 // Inviting a friend by e-mail address, and the keys under which the account features keep
 // invitation details and the ids of generated accounts.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -94,14 +95,14 @@ export async function sendFriendInvite(email: string, setBusy?: (busy: boolean) 
       authRequestConfig(),
     );
     void toast.success(String(translate('Send invite')));
-    recordUsageLazy('InviteSentEmail');
-    recordUsageLazy('InviteFriendCTASentEmail');
+    recordUsageLazy(Trackables.InviteSentEmail);
+    recordUsageLazy(Trackables.InviteFriendCTASentEmail);
     trackSignificantEvent(SignificantEvent.INVITED_FRIEND);
   } catch (error) {
     if (errorCode(error) === USER_ALREADY_EXISTS_CODE)
       void toast.error(String(translate('Your friend is already on Velmora')));
     else {
-      recordUsageLazy('InviteError');
+      recordUsageLazy(Trackables.InviteError);
       void toast.error(String(translate('Something went wrong. Please try again later.')));
     }
   } finally {

@@ -1,5 +1,6 @@
 // A course's home in the knowledge base: a folder with the Class powerup whose Document slots name
 // the class. The map from class id to folder is only a cache; the folder's slots are the truth.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
@@ -109,7 +110,7 @@ export function getOrCreateClassLinkedFolder(input: {
     const folder = await asyncCreatePim(currentKnowledgeBaseId());
     await linkFolderToClass({ folderPim: folder, ...input, renameFolder: true });
     await folder.update({ [PimField.FOLDER_OPEN]: true });
-    recordUsageLazy('CourseCreated');
+    recordUsageLazy(Trackables.CourseCreated);
     return folder;
   });
 }
@@ -178,7 +179,7 @@ export async function getOrCreateCourseFolder(input: {
   if (!wasCourse) {
     await pim.addPowerupByCode(PowerupCode.Class);
     await pim.update({ [PimField.FOLDER_OPEN]: true });
-    recordUsageLazy('CourseCreated');
+    recordUsageLazy(Trackables.CourseCreated);
   }
   return pim;
 }

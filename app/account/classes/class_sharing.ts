@@ -1,6 +1,7 @@
 // Sharing a document to a course: the checks before it (AI on, private bullets, content, the AI
 // judge, a duplicate title), publishing it as an article and placing it in a lecture of the class.
 // The AI steps never block a share: without a provider the judge allows and suggests nothing.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { translate } from '@app/foundation/translations/translate';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -271,7 +272,7 @@ export async function shareToCourse(input: {
       timezone: timeZoneName(),
     },
   });
-  recordUsageLazy('April2026CommunityV2SharedToCourse');
+  recordUsageLazy(Trackables.April2026CommunityV2SharedToCourse);
   return { itemId: articleId, lectureId: lecture._id, itemType: 'article' };
 }
 

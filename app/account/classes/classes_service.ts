@@ -1,5 +1,6 @@
 // The client of the service's class endpoints: the request shapes, the class label, the list of
 // joined classes, and reading a refused create or validate into suggestions.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { z } from 'zod';
 import { translate } from '@app/foundation/translations/translate';
 import { registerUserDataItem, UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
@@ -272,7 +273,7 @@ export async function getClassDetails(classId: string): Promise<ClassDetails> {
 export async function joinClass(classId: string): Promise<void> {
   await apiGetBackendData(`/api/platform/classes/${seg(classId)}/membership`, { method: 'POST', data: {} });
   await classesJoined.set((ids) => [...new Set([...(ids ?? []), classId])]);
-  recordUsageLazy('April2026CommunityV2JoinedCourse');
+  recordUsageLazy(Trackables.April2026CommunityV2JoinedCourse);
 }
 
 export async function leaveClass(classId: string): Promise<void> {
@@ -520,7 +521,7 @@ export async function shareLearningOutlineToClass(input: {
       data,
     }),
   );
-  recordUsageLazy('April2026CommunityV2SharedToCourse');
+  recordUsageLazy(Trackables.April2026CommunityV2SharedToCourse);
   return reply;
 }
 

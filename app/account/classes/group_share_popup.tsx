@@ -1,5 +1,6 @@
 // Sharing a document with the user's groups, and taking it out of them again. A document not yet
 // shared is published first, privately when one of the chosen groups keeps private documents.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useEffect, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { translate } from '@app/foundation/translations/translate';
@@ -59,9 +60,9 @@ async function shareDocumentWithGroups(
     level = groups.some((group) => getGroupSharingLevel(group) === GroupSharingLevel.PRIVATE)
       ? PublishingLevel.PRIVATE
       : PublishingLevel.UNLISTED;
-    recordUsageLazy('PublishArticle');
+    recordUsageLazy(Trackables.PublishArticle);
     articleId = await publishPim({ folderOrDocument: pim, publishingLevel: level });
-    recordUsageLazy('SharedPlatformContent');
+    recordUsageLazy(Trackables.SharedPlatformContent);
   }
   for (const group of groups) await addArticleToGroup(group._id, articleId);
   return { articleId, publishingLevel: level };

@@ -1,5 +1,6 @@
 // Joining a course, or creating it: pick a school, then one of its courses or a new one. A refused
 // creation offers the service's existing course or its suggestions instead of failing.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { lazy, Suspense, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
@@ -196,7 +197,7 @@ const CommunityFlowPreview = lazy(() =>
   import('../community/catalogue_pages').then((m) => ({ default: m.CommunityFlowPreview })),
 );
 
-const SEARCH_PAGE_OPENED = 'April2026CommunityV2OpenedLearnSearchPage';
+const SEARCH_PAGE_OPENED = Trackables.April2026CommunityV2OpenedLearnSearchPage;
 const PREVIEW_SCALE = 0.5;
 
 /** Where the community's shared notes are found: a small picture of its search page that opens it. */

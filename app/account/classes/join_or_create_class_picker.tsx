@@ -1,6 +1,7 @@
 // The general course picker: a school of the service, then one of its courses, a joined course, an
 // AI suggestion, or a course typed in. A typed course can wait as a pending entry until the caller
 // submits, so that nothing is created for a choice the user takes back.
+import { type Trackable, Trackables } from '@app/services/telemetry/trackables';
 import { useEffect, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
@@ -68,7 +69,7 @@ export interface JoinOrCreateClassPickerProps {
   hideClassUntilInstitutionSelected?: boolean;
   selectOnlyExistingInstitutions?: boolean;
   selectedClassWarning?: string | null;
-  errorTrackable?: string;
+  errorTrackable?: Trackable;
 }
 
 const suggestionKey = (entry: ClassSuggestion) => formatClassLabel(entry).trim().toLowerCase();
@@ -220,7 +221,7 @@ export function JoinOrCreateClassPicker(props: JoinOrCreateClassPickerProps) {
       chooseOption(existingClassOption(record));
       props.onSubmit?.(record);
     } catch (error) {
-      recordUsageLazy(props.errorTrackable ?? 'CommunityError');
+      recordUsageLazy(props.errorTrackable ?? Trackables.CommunityError);
       setClassText(formatClassLabel({ className, courseCode }));
       const fromError = getSuggestedClassesFromError(error);
       const existing = getExistingClassFromError(error);

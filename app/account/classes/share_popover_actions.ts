@@ -1,5 +1,6 @@
 // The actions of a document's share popover: share at a level, share for a group, update the
 // shared copy, unshare, add to a class. Each first makes sure the user may share from here.
+import { type Trackable, Trackables } from '@app/services/telemetry/trackables';
 import { translate } from '@app/foundation/translations/translate';
 import { PublishingLevel } from '../community/shared_articles';
 import type { ClassRecord } from './classes_service';
@@ -31,7 +32,7 @@ export interface SharePopoverDeps {
   openOutline(outlineId: string): void;
   close(): void;
   confirmUnshare(): Promise<boolean>;
-  record(event: string): void;
+  record(event: Trackable): void;
   refresh(): void;
   reportError(error: unknown): void;
   showError(message: string): void;
@@ -74,12 +75,12 @@ export class SharePopoverController {
     this.set({ busy: true });
     try {
       if (level === PublishingLevel.PUBLIC) await this.deps.preparePublicSharing();
-      this.deps.record('PublishArticle');
+      this.deps.record(Trackables.PublishArticle);
       const id = await this.deps.publish(
         level,
         level === PublishingLevel.PUBLIC ? this.deps.institutionId() : undefined,
       );
-      this.deps.record('SharedPlatformContent');
+      this.deps.record(Trackables.SharedPlatformContent);
       this.set({ articleId: id, publishingLevel: level, chosenLevel: level });
       return id;
     } finally {
@@ -151,7 +152,7 @@ export class SharePopoverController {
 
   async addToClass(classRecord: ClassRecord): Promise<void> {
     if (!this.deps.mayShare()) return;
-    this.deps.record('PublishArticle');
+    this.deps.record(Trackables.PublishArticle);
     this.set({ addingToClass: true });
     try {
       const shared = await this.deps.shareToCourse(classRecord);

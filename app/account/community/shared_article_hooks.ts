@@ -1,5 +1,6 @@
 // A shared article as a cached, suspending query, the handles other screens use to warm, refresh
 // or locally patch the same cache entry, and the publish, visibility and list queries of articles.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useCallback, useMemo } from 'react';
 import { useMutation, useQuery, useSuspenseQuery, type UseQueryOptions } from '@tanstack/react-query';
 import { NotFoundDomainError } from '@app/foundation/diagnostics/client_errors';
@@ -99,7 +100,7 @@ export function usePublishArticle(
       },
       onSuccess: (_articleId, variables) => {
         onSuccess?.(variables?.publishingLevel);
-        recordUsageLazy('SharedPlatformContent');
+        recordUsageLazy(Trackables.SharedPlatformContent);
       },
       onError: (error) => onError?.(error),
     },

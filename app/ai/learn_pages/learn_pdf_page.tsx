@@ -1,5 +1,6 @@
 // The learn page of one source: follows the pipeline step by step, asks its questions (readability,
 // study language, how well the user knows the material), then lists the sections as cards.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
@@ -234,7 +235,7 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
 
   const chooseKnowledgeLevel = (level: string) => {
     addInMemoryLog('learn_pdf_ai', `learn-pdf-knowledge-assessment-${level}`, { pimId });
-    void recordUsage('LearnPDFPageClickedGenerateMaterials').catch(() => undefined);
+    void recordUsage(Trackables.LearnPDFPageClickedGenerateMaterials).catch(() => undefined);
     learnPdfStepLog('knowledge_assessment_selected', {
       pimId,
       level,

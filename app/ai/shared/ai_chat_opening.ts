@@ -9,7 +9,7 @@ import { getRightSidebarRouteInfo } from '@app/shell/sidebar/right_sidebar_route
 import { queueAIAgentExplanationPrompt, queueAIAgentPrompt } from './agent_context';
 import { defineSlot } from '@app/foundation/util/slot';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
-import { CoreTrackables } from '@app/services/telemetry/trackables';
+import { Trackables } from '@app/services/telemetry/trackables';
 
 export const AI_TUTOR_ROUTE = { name: 'Next.aiTutor', path: '/ai-tutor' };
 export const AI_AGENT_TAB = 'AiAgent';
@@ -57,7 +57,7 @@ export function toggleAIChatIfTutorEnabled(): void {
 
 /** Closes the chat beside the page and takes the focus out of it. */
 export function closeAIChat(options: { recordActiveClose?: boolean } = {}): void {
-  if (options.recordActiveClose !== false) recordUsageLazy(CoreTrackables.ActivelyClosedChat);
+  if (options.recordActiveClose !== false) recordUsageLazy(Trackables.ActivelyClosedChat);
   if (!sidebarCollapsed()) {
     chatShownInSidebar = false;
     closeRightSidebar();

@@ -1,6 +1,7 @@
 // The pieces of a source's learning page that the study sources own: the header's sidebar toggle,
 // the summary tab's heading row, outline panel and "Learn This Fully" button, the jump from a
 // summary heading to the source, the study-guide prompt and its placeholder, and the lesson error toast.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useState, type ElementType, type MouseEvent, type ReactNode } from 'react';
 import murmurhash3 from 'murmurhash3js-revisited';
 import { translate } from '@app/foundation/translations/translate';
@@ -239,7 +240,7 @@ export async function jumpFromSummaryHeading(
   numberedSentences: ReadonlyMap<number, string> | Readonly<Record<number, string>>,
   citationNumber: number | undefined,
 ): Promise<void> {
-  recordUsageLazy('RightSidebarSummaryJumpToPage');
+  recordUsageLazy(Trackables.RightSidebarSummaryJumpToPage);
   const title = withoutCitations(headingText);
   const source = getOpenLearningSourceController();
   const outline = source ? ((await source.getOutline().catch(() => undefined)) ?? []) : [];

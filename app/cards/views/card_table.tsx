@@ -1,5 +1,6 @@
 // The card table: one row per card, with its kind, Pim, schedule and mastery; and the panel that
 // shows one Pim's cards with their scheduling records.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { formatDate, translate } from '@app/foundation/translations/translate';
 import { toString, type RichText } from '@app/model/richtext/rich_text';
@@ -195,7 +196,7 @@ function openTagPim(tag: RowPimModel): void {
   void Promise.resolve(tag.goToPimInSidebarOrFallbackToPopup?.()).catch((error: unknown) =>
     console.error('The tag did not open', error),
   );
-  recordUsageLazy('OpenedRightPimSidebar');
+  recordUsageLazy(Trackables.OpenedRightPimSidebar);
 }
 
 const tagName = (tag: RowPimModel) => toString(tag.key as RichText | undefined);
@@ -405,7 +406,7 @@ export function CardTableView({
     setShownColumns(next);
     void cardTableSelectedColumns
       .set(next)
-      .then(() => recordUsageLazy('ConfiguredColumns'))
+      .then(() => recordUsageLazy(Trackables.ConfiguredColumns))
       .catch((error: unknown) => console.error('Columns were not stored', error));
   };
 

@@ -1,5 +1,6 @@
 // The "Cards" page: the card table over the session's filter, or over one document's cards, with
 // its tag chips, filter query, quick filters and the switch for disabled cards.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useEffect, useState } from 'react';
 import { toString, type RichText } from '@app/model/richtext/rich_text';
 import { CardListPicture, firstPictureOf } from '@app/media';
@@ -35,7 +36,7 @@ export async function practiceCards(
     return;
   }
   await openFilteredQueue(cardIds, knowledgeBaseId, options);
-  recordUsageLazy('OpenedFilteredQueue');
+  recordUsageLazy(Trackables.OpenedFilteredQueue);
 }
 
 function CardTableFilters({

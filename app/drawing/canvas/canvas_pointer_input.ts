@@ -1,6 +1,7 @@
 // Pointer input over a canvas: which presses are down, what a press means before its tool sees it
 // (a pan with Space or the middle button, the stylus's barrel button and eraser end, a right
 // button, a finger off the pages), and the routing of each event to the tool whose mode is on.
+import { type Trackable, Trackables } from '@app/services/telemetry/trackables';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { Env } from '@app/foundation/platform/env';
@@ -19,17 +20,17 @@ import type { ZoomModule } from './zoom_module';
 const PEN_BARREL_LONG_PRESS_MS = 400;
 
 // The usage event a press records for each mode, named as the drawing area counts them.
-const MODE_USAGE_EVENTS: Record<string, string> = {
-  select: 'UsedDrawingSelectMode',
-  move: 'UsedDrawingMoveMode',
-  pen: 'UsedDrawingPenMode',
-  erase: 'UsedDrawingEraseMode',
-  laser_pointer: 'UsedDrawingLaserPointerMode',
-  arrow: 'UsedDrawingArrowMode',
-  text: 'UsedDrawingTextMode',
-  crop: 'UsedDrawingCropMode',
-  pdf_text_select: 'UsedDrawingPDFTextSelectMode',
-  pdf_area_highlight: 'UsedDrawingPDFAreaHighlightMode',
+const MODE_USAGE_EVENTS: Record<string, Trackable> = {
+  select: Trackables.UsedDrawingSelectMode,
+  move: Trackables.UsedDrawingMoveMode,
+  pen: Trackables.UsedDrawingPenMode,
+  erase: Trackables.UsedDrawingEraseMode,
+  laser_pointer: Trackables.UsedDrawingLaserPointerMode,
+  arrow: Trackables.UsedDrawingArrowMode,
+  text: Trackables.UsedDrawingTextMode,
+  crop: Trackables.UsedDrawingCropMode,
+  pdf_text_select: Trackables.UsedDrawingPDFTextSelectMode,
+  pdf_area_highlight: Trackables.UsedDrawingPDFAreaHighlightMode,
 };
 
 export interface PointerInputHost extends Pick<

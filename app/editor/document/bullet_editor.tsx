@@ -1,5 +1,6 @@
 // The editor of the bullet that holds the caret: its text box with the menus, plugins and popups
 // of a bullet's text.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { shellFeatures } from '@app/shell/root/shell_hand_in';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -553,7 +554,7 @@ export function PimNodeEditor({ session, nodeId }: { session: OutlineSession; no
           session.noteTextChangeIn(nodeId);
           cache.setText(text);
           // The outline's first node is the document's title.
-          if (nodeId === controller.tree?._id) recordUsageLazy('titleDoc');
+          if (nodeId === controller.tree?._id) recordUsageLazy(Trackables.titleDoc);
           followCloze(state);
           if (stateRef.current?.selection && !stateRef.current.selection.isCollapsed())
             setSelectionVersion((v) => v + 1);

@@ -9,7 +9,7 @@ import { UserDataSyncType } from '@app/data/state/user_data_item';
 import { userDataLoadState } from '@app/data/state/user_data_collections';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
-import { TutorialTask } from '@app/services/telemetry/trackables';
+import { Trackables, TutorialTask } from '@app/services/telemetry/trackables';
 import { BasicCardToolbarIcon, ClozeToolbarIcon } from '@app/shell/kit/card_creation_hint';
 import { HIGHLIGHT_COLORS, type HighlightColor } from '@app/editor/outline_model/bullet_marks';
 import { translateColorName } from './selected_text_toolbar';
@@ -59,7 +59,7 @@ export async function insertOnboardingFlashcard(
   const card = await asyncCreatePim(knowledgeBaseId);
   await card.update({ [PimField.KEY]: ['Question'], [PimField.VALUE]: ['Answer'] });
   await card.setParent(parent as never, 999999);
-  recordUsageLazy('FlashcardToolbarButton');
+  recordUsageLazy(Trackables.FlashcardToolbarButton);
 }
 
 export const floatingToolbarCollapsed = settingsItem<boolean | undefined>(
@@ -145,7 +145,7 @@ export function handleHighlightModalClickTablet(
     ? button.left + button.width / 2 - container.getBoundingClientRect().left
     : undefined;
   setState((old) => ({ show: !old.show, anchor }));
-  recordUsageLazy('MobileToolbarHighlight');
+  recordUsageLazy(Trackables.MobileToolbarHighlight);
 }
 
 export function ToolbarChipButton(props: {
@@ -289,7 +289,7 @@ export function FloatingToolbar(props: { actions: FloatingToolbarActions; active
             void insertOnboardingFlashcard();
             return;
           }
-          recordUsageLazy('FlashcardToolbarButton');
+          recordUsageLazy(Trackables.FlashcardToolbarButton);
           props.actions.insertCard();
         }}
       />
@@ -307,7 +307,7 @@ export function FloatingToolbar(props: { actions: FloatingToolbarActions; active
         label={translate('Enter')}
         onClick={() => {
           props.actions.pressEnter();
-          recordUsageLazy('MobileToolbarPressEnter');
+          recordUsageLazy(Trackables.MobileToolbarPressEnter);
         }}
       />
       <ToolbarChipButton
@@ -316,7 +316,7 @@ export function FloatingToolbar(props: { actions: FloatingToolbarActions; active
         label={translate('Insert')}
         onClick={() => {
           props.actions.activateInsertMenu();
-          recordUsageLazy('MobileToolbarActivateInsertMenu');
+          recordUsageLazy(Trackables.MobileToolbarActivateInsertMenu);
         }}
       />
       <span style={{ position: 'relative' }}>

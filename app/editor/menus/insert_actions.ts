@@ -4,6 +4,7 @@
 // start); a card or cloze asked for inside a written line goes into that line at the caret. A
 // table goes after the bullet, and LaTeX is made from the text before the caret. Structural
 // actions run as outline commands, which hold the outline's update lock for their whole run.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { pimFeatureServices } from '@app/model/pim/model_services';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { translate } from '@app/foundation/translations/translate';
@@ -124,7 +125,7 @@ async function cardBullet(
   await setDelimiterInfo(target, { char: '→', type });
   finishInsertedPim(target);
   ctx.startText?.(target, [{ i: RichTextElementKind.CARD_DELIMITER }]);
-  recordUsageLazy('createCard');
+  recordUsageLazy(Trackables.createCard);
   return { pimId: target._id, anchor: 0 };
 }
 
@@ -385,7 +386,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
       action: () =>
         inTextOrAbove(
           async () => {
-            recordUsageLazy('createCard');
+            recordUsageLazy(Trackables.createCard);
             await ctx.insertCardDelimiter('>>');
           },
           () => cardBullet(ctx, -1, null),
@@ -402,7 +403,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
       action: () =>
         inTextOrAbove(
           async () => {
-            recordUsageLazy('createCard');
+            recordUsageLazy(Trackables.createCard);
             await ctx.insertCardDelimiter('::');
           },
           () => cardBullet(ctx, -1, PimType.CONCEPT),
@@ -420,7 +421,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
       action: () => {
         if (hasTextSelection(ctx.editor) || (!isEmptyText(ctx.editor) && sideForCaret(ctx.editor) === 1))
           return runWriteGuarantee('insert-cloze-card', async () => {
-            recordUsageLazy('createCloze');
+            recordUsageLazy(Trackables.createCloze);
             insertCloze(ctx.editor);
           });
         return structural('insert-cloze-card', async (side, convert) => {
@@ -430,7 +431,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
             [PimField.KEY]: [{ i: RichTextElementKind.TEXT, text: ' ', [CLOZE_ID_FIELD]: newClozeId() }],
           });
           finishInsertedPim(target);
-          recordUsageLazy('createCloze');
+          recordUsageLazy(Trackables.createCloze);
           return { pimId: target._id, anchor: END_OF_TEXT };
         });
       },
@@ -463,8 +464,8 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
         structural('inser-multiline-card', async (side, convert) => {
           const target = await targetFor(ctx, side, convert);
           if (!target) return undefined;
-          recordUsageLazy('createCard');
-          recordUsageLazy('createMultiLineCard');
+          recordUsageLazy(Trackables.createCard);
+          recordUsageLazy(Trackables.createMultiLineCard);
           for (let i = 0; i < 2; i++) {
             const item = await newPimWithText(ctx.knowledgeBaseId, '');
             await setIsCardItem(item as never, true, target._id);
@@ -486,7 +487,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
         structural('insertMultiChoiceCard', async (side, convert) => {
           const target = await targetFor(ctx, side, convert);
           if (!target) return undefined;
-          recordUsageLazy('createCard');
+          recordUsageLazy(Trackables.createCard);
           await addMultipleChoiceAnswers(ctx.knowledgeBaseId, target, target._id);
           finishInsertedPim(target);
           // The question is still empty (a new bullet, or the empty one): it takes the caret.
@@ -556,7 +557,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
           const table = await targetFor(ctx, side, false);
           if (!pim || !table) return undefined;
           await makeTableWaitingForTag(table);
-          recordUsageLazy('createCard');
+          recordUsageLazy(Trackables.createCard);
           return { pimId: pim._id, anchor: 0 };
         }),
     },

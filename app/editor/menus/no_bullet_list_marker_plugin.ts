@@ -1,5 +1,6 @@
 // In a document without bullets, a list marker and a space typed at the start of a bullet bring
 // that bullet's own bullet back instead of writing the marker.
+import { Trackables } from '@app/services/telemetry/trackables';
 import type { EditorPlugin, EditorPluginFactory } from '@app/editor/richtext/editor_plugin';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { ZERO_WIDTH_CHAR } from '@app/editor/richtext/constants';
@@ -42,7 +43,7 @@ export function NoBulletListMarkerPlugin(props: NoBulletListMarkerProps): Editor
         return false;
       props.onSetNoBullet(false);
       LETransforms.deleteRange(editor, selectionFromOffsets(editor.text, 0, before.length), true);
-      recordUsageLazy('bulletedListInNoBulletDocument');
+      recordUsageLazy(Trackables.bulletedListInNoBulletDocument);
       return true;
     },
   });

@@ -1,6 +1,7 @@
 // What a Pim reference does when clicked, the read-only inline view of a Pim (key, then value),
 // the chip of a referenced file and inline markdown. Texts come from Pims: raw HTML in them is
 // shown as text, and links pass the sanitiser.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Env } from '@app/foundation/platform/env';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -40,7 +41,7 @@ export async function PimReferenceClick(
   if (props.disabled || !props.pim) return false;
   // In the queue a click belongs to the card; the reference has no popup of its own there yet.
   if (props.inQueue) return false;
-  recordUsageLazy('clickReference');
+  recordUsageLazy(Trackables.clickReference);
   if (props.onClickPimReference) {
     await props.onClickPimReference(props.pim);
     return true;

@@ -1,6 +1,7 @@
 // The toolbar over a text selection in a bullet: a toggle per mark, pressed while the whole
 // selection carries it, the cloze and highlight buttons, and the words made a reference or a tag. It never takes the focus, so the selection and the
 // keyboard stay with the editor.
+import { Trackables } from '@app/services/telemetry/trackables';
 import {
   useLayoutEffect,
   useState,
@@ -210,7 +211,7 @@ export function SelectedTextMarkToggle({
         markSelection(editor, mark, value, setFalseIfAnyTrueyValue, collapseToEnd);
         event.stopPropagation();
         event.preventDefault();
-        if (mark === CLOZE_ID_FIELD) recordUsageLazy('createCloze');
+        if (mark === CLOZE_ID_FIELD) recordUsageLazy(Trackables.createCloze);
         onChanged();
       }}
     >

@@ -2,6 +2,7 @@
 // caret, the text typed after it is the query, arrows move the choice, Enter or Tab runs the
 // command and Escape closes it. A chosen command first removes the trigger and query, outside
 // the undo history, then runs inside its own write guarantee.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { runWriteGuarantee, markWriteGuaranteeStep } from '@app/data/database/write_guarantee';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import type { EditorPlugin, EditorPluginFactory } from '@app/editor/richtext/editor_plugin';
@@ -116,7 +117,7 @@ export async function selectSlashMenuResult(
   event: SlashChoiceEvent,
   setQuery: SlashQuerySetter,
 ): Promise<void> {
-  if (host.isInEditor) recordUsageLazy('SlashCommandOptionSelectedInEditor');
+  if (host.isInEditor) recordUsageLazy(Trackables.SlashCommandOptionSelectedInEditor);
   if (!entry) return;
   if (entry.type === 'search') {
     host.openSearch?.();

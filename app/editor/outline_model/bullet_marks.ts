@@ -2,6 +2,7 @@
 // (with its icon), extra card detail, a highlight colour, and a bullet hidden by its document. Set
 // as classes and attributes on the node element, so the fast HTML and the mounted component are
 // drawn and measured alike.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
@@ -177,7 +178,7 @@ export async function toggleQuote(pims: readonly PimObjectInterface[]): Promise<
       if (pim.hasPowerup(PowerupCode.Quote) === on) continue;
       if (on) {
         await pim.addPowerupByCode(PowerupCode.Quote);
-        recordUsageLazy('addQuote');
+        recordUsageLazy(Trackables.addQuote);
       } else await pim.removePowerupByCode(PowerupCode.Quote);
     }
   });
@@ -207,7 +208,7 @@ export async function setHighlightColor(
       await pim.setPowerupProperty(PowerupCode.Highlight, HIGHLIGHT_COLOR_SLOT, [color]);
     }
   });
-  recordUsageLazy('setHighlightColor');
+  recordUsageLazy(Trackables.setHighlightColor);
 }
 
 const isShownInEditor = (pim: PimObjectInterface) => !pim[PimField.IS_NOT_SHOWN_IN_EDITOR];
@@ -227,7 +228,7 @@ export async function hideBullets(document: PimObjectInterface, hide: boolean): 
   await runWriteGuarantee('hideBullets', async () => {
     await document.setPowerupPropertyAsEnum(PowerupCode.Document, 'h', hide ? 'true' : 'false');
     if (!hide) return;
-    recordUsageLazy('hideDocumentBullets');
+    recordUsageLazy(Trackables.hideDocumentBullets);
     const children = await document.childrenPimAsync();
     const visible = children.filter((child) => isShownInEditor(child) && !isEmptyPim(child));
     if (visible.every((child) => child[PimField.SHOW_BULLET]))

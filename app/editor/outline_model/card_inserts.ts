@@ -1,4 +1,5 @@
 // The answers of a new multiple-choice card, shared by the outline command and the slash action.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PimField } from '@app/model/pim/pim_field';
@@ -28,6 +29,6 @@ export async function addMultipleChoiceAnswers(
     await setIsCardItem(answer, true, contextId, { dontAllowMovePim: true });
     answers.push(answer);
   }
-  recordUsageLazy('createMultipleChoiceCard');
+  recordUsageLazy(Trackables.createMultipleChoiceCard);
   return answers;
 }

@@ -1,5 +1,6 @@
 // The text being edited in one bullet, written to its Pim after a short pause, on leaving the
 // bullet and before any structural command. Every write runs in a named write guarantee.
+import { Trackables } from '@app/services/telemetry/trackables';
 import debounce from 'lodash.debounce';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { registerHeldEdits, trackPendingWriteBeforeClose } from '@app/data/database/write_counters';
@@ -48,9 +49,11 @@ const hasText = (text: RichText | undefined) => richTextLength(text ?? []) >= 2;
 export function recordFrontAndBackGained(pim: PimObjectInterface, key: RichText, value: RichText): void {
   const before = hasText(pim.key as RichText | undefined) && hasText(pim.value as RichText | undefined);
   if (before || !hasText(key) || !hasText(value)) return;
-  recordUsageLazy('changePimValue');
-  const indented = ['indentPim', 'indentPimUnderConcept'].some((t) => (appUsage(t).get()?.count ?? 0) > 0);
-  if (indented && pim.type === PimType.DESCRIPTOR && pim.parent) recordUsageLazy('makeProperty');
+  recordUsageLazy(Trackables.changePimValue);
+  const indented = [Trackables.indentPim, Trackables.indentPimUnderConcept].some(
+    (t) => (appUsage(t).get()?.count ?? 0) > 0,
+  );
+  if (indented && pim.type === PimType.DESCRIPTOR && pim.parent) recordUsageLazy(Trackables.makeProperty);
 }
 
 registerHeldEdits(

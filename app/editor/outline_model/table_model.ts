@@ -1,6 +1,7 @@
 // A table is a search portal over one tag: the tag's slots are the columns, the Pims tagged with it
 // the rows, and each row's property Pims (key = a reference to the column) its cells. Reading that
 // shape into rows and columns, and the writes that build and reshape it.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { translate } from '@app/foundation/translations/translate';
 import { PimField, PimType } from '@app/model/pim/pim_field';
@@ -529,8 +530,8 @@ export async function createExistingTable({
     await runSearchPortalQuery(searchPortal, undefined, searchPortal, { forceRun: true });
     await searchPortal.setPowerupProperty(PowerupCode.SearchPortal, 's', ['true']);
   });
-  recordUsageLazy('createAdvancedTable');
-  recordUsageLazy('createTableExisting');
+  recordUsageLazy(Trackables.createAdvancedTable);
+  recordUsageLazy(Trackables.createTableExisting);
 }
 
 export interface NewTable {
@@ -612,8 +613,8 @@ export async function createBlankTable(tag: Pim, table: Pim | undefined, simple:
     await row.addTypeParent(tag);
     await row.setParent(tag, 0);
   }
-  recordUsageLazy(simple ? 'createSimpleTable' : 'createAdvancedTable');
-  recordUsageLazy('createTableBlank');
+  recordUsageLazy(simple ? Trackables.createSimpleTable : Trackables.createAdvancedTable);
+  recordUsageLazy(Trackables.createTableBlank);
   if (table) await table.setPowerupProperty(PowerupCode.SearchPortal, 's', ['true']);
 }
 

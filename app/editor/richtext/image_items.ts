@@ -15,7 +15,7 @@ import { totalLength } from './le_selection';
 import { linearEditorTextToRichText, richTextToLinearEditorText } from './le_utils';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { newImagePercent } from '@app/model/richtext/image_percent';
-import { TutorialTask } from '@app/services/telemetry/trackables';
+import { Trackables, TutorialTask } from '@app/services/telemetry/trackables';
 
 type StoredElement = RichText[number];
 
@@ -113,7 +113,7 @@ export async function insertImageAtOffset(target: ImageTarget, image: InsertedIm
     await pim.update({ [field]: linearEditorTextToRichText(next) });
     pimFeatureServices().triggerExternalTextUpdateVersion(pim._id);
   }
-  recordUsageLazy('insertImage');
+  recordUsageLazy(Trackables.insertImage);
   recordUsageLazy(TutorialTask.addingMedia);
   return true;
 }

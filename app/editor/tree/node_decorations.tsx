@@ -1,6 +1,7 @@
 // The small parts drawn around a bullet's text: the collapse toggle rule, the backlink counter,
 // the grade badge of a practised sub-card, the compact rule of edit-later actions, the media time
 // chip, the voice-typing listener of a bullet, and the border and parent action of a portal's tops.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useEffect, useRef, useState } from 'react';
 import escapeHtml from 'escape-html';
 import { translate } from '@app/foundation/translations/translate';
@@ -229,7 +230,7 @@ export async function toggleCollapseWithUsage(
 ) {
   const hadShownChildren = node.childrenNodes.length > 0;
   const result = await toggleCollapse(controller, node, recursive);
-  recordUsageLazy(hadShownChildren ? 'PimChildrenCollapsed' : 'PimChildrenExpanded');
+  recordUsageLazy(hadShownChildren ? Trackables.PimChildrenCollapsed : Trackables.PimChildrenExpanded);
   return result;
 }
 

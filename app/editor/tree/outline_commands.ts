@@ -32,7 +32,7 @@ import {
   type SelectedRangeFocusProps,
 } from '@app/data/state/focus_store';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
-import { TutorialTask } from '@app/services/telemetry/trackables';
+import { Trackables, TutorialTask } from '@app/services/telemetry/trackables';
 import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
 import { setIsCardItem } from '@app/model/cards/card_settings';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
@@ -250,7 +250,7 @@ export async function startMultiLineCardAnswers(
     const fresh = await asyncCreatePim(controller.knowledgeBaseId);
     if (!(await placedUnder(fresh, pim))) return undefined;
     await setIsCardItem(fresh, true, controller.rootPim._id);
-    recordUsageLazy('createMultiLineCard');
+    recordUsageLazy(Trackables.createMultiLineCard);
     return focusIn(node, fresh._id, 0);
   });
 }
@@ -507,7 +507,7 @@ export async function insertBasicCard(
     const fresh = await asyncCreatePim(controller.knowledgeBaseId);
     if (!(await placedUnder(fresh, parent))) return undefined;
     await setIsCardItem(fresh, true, controller.rootPim._id);
-    recordUsageLazy('createCard');
+    recordUsageLazy(Trackables.createCard);
     // The caret goes to the answer line only when there is a front to answer.
     return richTextLength(parent.key ?? []) > 0
       ? { pimId: fresh._id, anchor: END_OF_TEXT, portalId }
@@ -530,7 +530,7 @@ export async function insertMultiLineCard(
   if (!(await placedUnder(fresh, parent))) return undefined;
   await setIsCardItem(fresh, true, controller.rootPim._id);
   await fresh.setIsListItem(asList);
-  recordUsageLazy('createMultiLineCard');
+  recordUsageLazy(Trackables.createMultiLineCard);
   return richTextLength(parent.key ?? []) > 0
     ? { pimId: fresh._id, anchor: END_OF_TEXT, portalId }
     : undefined;

@@ -2,6 +2,7 @@
 // "Remind me", which opens a dialog inviting them to the phone app by a button or a QR code; for
 // an hour after either the control keeps quiet. The page's own notification permission is read by
 // `useNotificationPermission`.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useCallback, useEffect, useState } from 'react';
 import { QRCodeSVG } from 'qrcode.react';
 import { BASE_URL, Env } from '@app/foundation/platform/env';
@@ -134,7 +135,7 @@ export function StudyReminderAppPanel(props: { heading: string; subheading: stri
   useEffect(() => {
     void hasSeenInstallMobileAppForPushNotifications.set(true);
   }, []);
-  const openedMobile = useTracker(() => getTaskCount('OpenedMobile'), [], 'opened-mobile');
+  const openedMobile = useTracker(() => getTaskCount(Trackables.OpenedMobile), [], 'opened-mobile');
   const platform = Env.os.isIos || Env.os.isMac ? 'iOS' : 'Android';
   return (
     <div

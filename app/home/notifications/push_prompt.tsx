@@ -1,6 +1,7 @@
 // Asking for the notification permission: first the application's own prompt, then the system's
 // request. A user who dismissed the prompt is counted, and `NotificationsPrompt` says when the
 // application may ask again. On the desktop the system's permission is the page's `Notification`.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -95,7 +96,7 @@ export async function requestPermissionWithPrompt(
   const current = (await service.check()).receive;
   if (current === 'granted' || current === 'denied') return current;
   const dismissals = permissionPreferences.get(kind);
-  recordUsageLazy('notificationsRequestedPrompt');
+  recordUsageLazy(Trackables.notificationsRequestedPrompt);
   const prompt = options ?? DEFAULT_PROMPT;
   const accepted = prompt.showCustomDialog
     ? (await prompt.showCustomDialog()).value
@@ -111,21 +112,21 @@ export async function requestPermissionWithPrompt(
       );
   tracker.incrementRequestAlertCount(NotificationsPrompt.name);
   if (!accepted) {
-    recordUsageLazy('notificationsDismissedPrompt');
+    recordUsageLazy(Trackables.notificationsDismissedPrompt);
     permissionPreferences.set(kind, dismissals + 1);
     return 'indeterminate';
   }
-  recordUsageLazy('notificationsAcceptedPrompt');
+  recordUsageLazy(Trackables.notificationsAcceptedPrompt);
   const answer = (await service.request()).receive;
   if (answer === 'granted') {
-    recordUsageLazy('notificationsAccepted');
+    recordUsageLazy(Trackables.notificationsAccepted);
     return 'granted';
   }
   if (answer === 'denied') {
-    recordUsageLazy('notificationsDenied');
+    recordUsageLazy(Trackables.notificationsDenied);
     return 'denied';
   }
-  recordUsageLazy('notificationsIndeterminate');
+  recordUsageLazy(Trackables.notificationsIndeterminate);
   return 'indeterminate';
 }
 

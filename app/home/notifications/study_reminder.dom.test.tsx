@@ -1,3 +1,4 @@
+import { Trackables } from '@app/services/telemetry/trackables';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, render, renderHook, waitFor } from '@testing-library/react';
 import { Env } from '@app/foundation/platform/env';
@@ -91,7 +92,7 @@ describe('the study reminder panel', () => {
         container.querySelector('[data-test="Queue Study Reminder Open App Button"]')?.textContent;
       await waitFor(() => expect(hasSeenInstallMobileAppForPushNotifications.get()).toBe(true));
       expect(label()).toBe('Download the iOS App');
-      await act(() => recordUsage('OpenedMobile'));
+      await act(() => recordUsage(Trackables.OpenedMobile));
       await waitFor(() => expect(label()).toBe('Open the App'));
     } finally {
       Env.os.isMac = mac;

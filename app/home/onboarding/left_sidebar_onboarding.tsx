@@ -1,5 +1,6 @@
 // The left sidebar's onboarding slot: the "Getting started" checklist while the onboarding panel
 // is on, and the tutorial a tutorial link opened beside the daily document.
+import { CoreTrackables, Trackables } from '@app/services/telemetry/trackables';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -26,14 +27,14 @@ export const GETTING_STARTED_STEPS: ChecklistStep[] = [
     label: 'Create three documents',
     description: 'Use "New Document" at the top of the sidebar.',
     explanation: 'Each topic you study gets a document of its own.',
-    trackable: ['createDocumentFromButton', 'createDoc'],
+    trackable: [Trackables.createDocumentFromButton, Trackables.createDoc],
     count: 3,
     pulseClasses: ['vl-sidebar-new-document'],
   },
   {
     label: 'Create a folder',
     description: 'Group documents that belong together.',
-    trackable: ['addFolder'],
+    trackable: [Trackables.addFolder],
     count: 1,
     onLastClick: async () => {
       await router.go('AldOrozi');
@@ -51,7 +52,7 @@ export const GETTING_STARTED_STEPS: ChecklistStep[] = [
     label: 'Create a flashcard',
     description: 'Make a flashcard by typing ">>" after a question',
     cardCreationHint: 'basic',
-    trackable: [TutorialTask.createFlashcard, 'flashcardsDelimiter', 'createCard'],
+    trackable: [TutorialTask.createFlashcard, CoreTrackables.FlashcardsDelimiter, Trackables.createCard],
     count: 1,
   },
   {

@@ -1,5 +1,6 @@
 // How the onboarding flow ends or moves on: to the notes, into a chosen document, or into a PDF the
 // user gave, studied beside the notes. Each end marks the onboarding finished first.
+import { Trackables, type Trackable } from '@app/services/telemetry/trackables';
 import { appOrigin } from '@app/foundation/identity/server_urls';
 import { getKnowledgeBaseOrGuestForURL } from '@app/foundation/identity/current_knowledge_base';
 import { translate } from '@app/foundation/translations/translate';
@@ -35,7 +36,7 @@ export const onboardingSvgUrl = (name: string): string =>
  * starts again from what that goal leaves to see.
  */
 export async function handOffToNotes(
-  trackable = 'PiboOnboardingRedirectedToNotes',
+  trackable: Trackable = Trackables.PiboOnboardingRedirectedToNotes,
   store: Storage = localStorage,
 ): Promise<void> {
   await onboardingMainGoal.set(NOTE_TAKING_GOAL);
@@ -59,14 +60,14 @@ export async function continueOnboardingPage(
   moveOn: (name?: string) => void,
 ): Promise<void> {
   if (page !== 'name') {
-    recordUsageLazy('PiboOnboardingContinued', { page });
+    recordUsageLazy(Trackables.PiboOnboardingContinued, { page });
     moveOn();
     return;
   }
   const name = typedName.trim();
   if (!name) return;
   await realUserNameForAi.set(name);
-  recordUsageLazy('PiboOnboardingNameSaved');
+  recordUsageLazy(Trackables.PiboOnboardingNameSaved);
   moveOn(name);
 }
 
@@ -81,8 +82,8 @@ export async function endOnboarding(): Promise<void> {
 /** Ends the flow in the document the user chose. */
 export async function completeOnboardingWithoutUpload(documentId: string): Promise<void> {
   await endOnboarding();
-  recordUsageLazy('PiboOnboardingCompletedWithoutUpload');
-  recordUsageLazy('OnboardingSlideshowCompleted');
+  recordUsageLazy(Trackables.PiboOnboardingCompletedWithoutUpload);
+  recordUsageLazy(Trackables.OnboardingSlideshowCompleted);
   await router.go('WithoutTabIdDocumentTree.show', {
     knowledgeBaseId: getKnowledgeBaseOrGuestForURL(),
     windowString: documentId,
@@ -94,8 +95,8 @@ export async function completeOnboardingWithUpload(pdfId: string): Promise<void>
   const handIn = onboardingPdfSlot.peek();
   if (!handIn) throw new Error(translate('Studying a PDF is not available yet.'));
   await endOnboarding();
-  recordUsageLazy('PiboOnboardingCompleted');
-  recordUsageLazy('OnboardingSlideshowCompleted');
+  recordUsageLazy(Trackables.PiboOnboardingCompleted);
+  recordUsageLazy(Trackables.OnboardingSlideshowCompleted);
   await router.go('WithoutTabIdDocumentTree.show', {
     knowledgeBaseId: getKnowledgeBaseOrGuestForURL(),
     windowString: pdfId,
@@ -105,18 +106,18 @@ export async function completeOnboardingWithUpload(pdfId: string): Promise<void>
 
 /** Keeps the user's PDF as a document of its own; fails plainly when nothing was made. */
 export async function uploadOnboardingPdf(file: File): Promise<{ _id: string; url?: string }> {
-  recordUsageLazy('InteractiveOnboardingUploadStarted');
+  recordUsageLazy(Trackables.InteractiveOnboardingUploadStarted);
   try {
     const handIn = onboardingPdfSlot.peek();
     if (!handIn) throw new Error(translate('Studying a PDF is not available yet.'));
     const pim = await handIn.upload(file);
     if (!pim) throw new Error(translate('Your file wasn’t added. Please try again.'));
     // The PDF counts as made from the upload surface, as any uploaded PDF of the folder view does.
-    recordUsageLazy('createPDFFromFolderUploadSurface');
-    recordUsageLazy('InteractiveOnboardingUploadCompleted');
+    recordUsageLazy(Trackables.createPDFFromFolderUploadSurface);
+    recordUsageLazy(Trackables.InteractiveOnboardingUploadCompleted);
     return pim;
   } catch (error) {
-    recordUsageLazy('InteractiveOnboardingUploadFailed');
+    recordUsageLazy(Trackables.InteractiveOnboardingUploadFailed);
     throw error;
   }
 }

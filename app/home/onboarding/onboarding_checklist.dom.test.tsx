@@ -1,3 +1,4 @@
+import { Trackables, type Trackable } from '@app/services/telemetry/trackables';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
@@ -35,7 +36,7 @@ afterEach(() => {
 const step = (fields: Partial<ChecklistStep> = {}): ChecklistStep => ({
   label: 'Make it',
   description: 'Three times.',
-  trackable: ['stepKeyA'],
+  trackable: [Trackables.AddDocumentToFolder],
   count: 3,
   ...fields,
 });
@@ -45,7 +46,7 @@ const arcShare = () => {
   const [shown, whole] = byTest('checklist-arc').getAttribute('stroke-dasharray')!.split(' ');
   return Math.round((Number(shown) / Number(whole)) * 100);
 };
-const record = (key: string, times = 1) =>
+const record = (key: Trackable, times = 1) =>
   act(async () => {
     for (let i = 0; i < times; i++) await recordUsage(key);
   });
@@ -55,7 +56,7 @@ describe('a checklist step', () => {
     render(<OnboardingChecklistStep step={step()} />);
     const seen = [[circleText(), arcShare()]];
     for (let i = 0; i < 4; i++) {
-      await record('stepKeyA');
+      await record(Trackables.AddDocumentToFolder);
       seen.push([circleText(), arcShare()]);
     }
     expect(seen).toEqual([
@@ -68,9 +69,15 @@ describe('a checklist step', () => {
   });
 
   it('adds up the counts of all its keys', async () => {
-    await record('stepKeyA');
-    await record('stepKeyB', 2);
-    render(<OnboardingChecklistStep step={step({ trackable: ['stepKeyA', 'stepKeyB'] })} />);
+    await record(Trackables.AddDocumentToFolder);
+    await record(Trackables.AddDocumentToFolderFromSidebar, 2);
+    render(
+      <OnboardingChecklistStep
+        step={step({
+          trackable: [Trackables.AddDocumentToFolder, Trackables.AddDocumentToFolderFromSidebar],
+        })}
+      />,
+    );
     expect(circleText()).toBe('✔');
   });
 
@@ -84,10 +91,10 @@ describe('a checklist step', () => {
     render(<OnboardingChecklistStep step={step({ onClick, onLastClick, pulseClasses: ['make-it-here'] })} />);
     const click = () => fireEvent.click(byTest('checklist-step'));
     click();
-    await record('stepKeyA');
+    await record(Trackables.AddDocumentToFolder);
     click();
     expect([onClick.mock.calls.length, onLastClick.mock.calls.length]).toEqual([2, 0]);
-    await record('stepKeyA');
+    await record(Trackables.AddDocumentToFolder);
     click();
     expect(onLastClick).toHaveBeenCalledTimes(1);
     expect(onClick).toHaveBeenCalledTimes(2);
@@ -192,7 +199,7 @@ describe('starting onboarding', () => {
   });
 
   it('makes the first lesson with an open task the active one, and none when all are done', async () => {
-    await recordUsage('createCloze');
+    await recordUsage(Trackables.createCloze);
     const lessons = [
       { identifier: 'done', tasks: [{ tutorialTask: 'createCloze' as const }] },
       {

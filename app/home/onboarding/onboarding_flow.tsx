@@ -1,6 +1,7 @@
 // The onboarding of a new account: the user's name, main goal and how they heard of the program,
 // a page on how learning lasts, then the notes. The page and answers are stored at each step, so a
 // reload resumes where the user was.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { OnboardingPageLayout } from './onboarding_page_layout';
 import {
   lazy,
@@ -388,7 +389,7 @@ function OnboardingFlowRun() {
   const [freeText, setFreeText] = useState(false);
   const [detailsOf, setDetailsOf] = useState<(typeof ACQUISITION_SOURCES)[number]>();
 
-  useEffect(() => recordUsageLazy('PiboOnboardingPageSeen', { page }), [page]);
+  useEffect(() => recordUsageLazy(Trackables.PiboOnboardingPageSeen, { page }), [page]);
 
   const updateStateAndNavigate = (changes: OnboardingState = {}, to = nextOnboardingPage(page)) => {
     const next = { ...state, ...changes };
@@ -446,7 +447,7 @@ function OnboardingFlowRun() {
             label={translate(USER_TYPE_LABELS[type])}
             picture={onboardingSvgUrl(`user_types/${USER_TYPE_PICTURES[type]}`)}
             onClick={() => {
-              recordUsageLazy('PiboOnboardingContinued', { page, userType: type });
+              recordUsageLazy(Trackables.PiboOnboardingContinued, { page, userType: type });
               checkScreenRecordingRewardEligibility(type);
               updateStateAndNavigate({ userType: type });
             }}
@@ -529,7 +530,7 @@ function OnboardingFlowRun() {
           />
         </div>
         {continueButton(() => {
-          recordUsageLazy('PiboOnboardingContinued', { page });
+          recordUsageLazy(Trackables.PiboOnboardingContinued, { page });
           updateStateAndNavigate();
         })}
       </PageBody>
@@ -539,7 +540,7 @@ function OnboardingFlowRun() {
       <FirstActionChoice
         busy={busy}
         onNotes={() => {
-          recordUsageLazy('PiboOnboardingContinued', { page, choice: 'notes' });
+          recordUsageLazy(Trackables.PiboOnboardingContinued, { page, choice: 'notes' });
           updateStateAndNavigate({}, 'done');
         }}
         onDocument={(id) =>
@@ -549,11 +550,11 @@ function OnboardingFlowRun() {
           })
         }
         onPdf={() => {
-          recordUsageLazy('PiboOnboardingContinued', { page, choice: 'pdf' });
+          recordUsageLazy(Trackables.PiboOnboardingContinued, { page, choice: 'pdf' });
           updateStateAndNavigate();
         }}
         onSyllabus={() => {
-          recordUsageLazy('PiboOnboardingContinued', { page, choice: 'syllabus' });
+          recordUsageLazy(Trackables.PiboOnboardingContinued, { page, choice: 'syllabus' });
           updateStateAndNavigate({}, 'upload_syllabus');
         }}
       />
@@ -577,7 +578,7 @@ function OnboardingFlowRun() {
             onCourseMade={async () => {
               await endOnboarding();
               postFinishedOnboarding(state);
-              recordUsageLazy('OnboardingSlideshowCompleted');
+              recordUsageLazy(Trackables.OnboardingSlideshowCompleted);
             }}
           />
         </Suspense>
@@ -590,8 +591,8 @@ function OnboardingFlowRun() {
       void run(async () => {
         await endOnboarding();
         postFinishedOnboarding(state);
-        recordUsageLazy('PiboOnboardingRedirectedToNotes');
-        recordUsageLazy('OnboardingSlideshowCompleted');
+        recordUsageLazy(Trackables.PiboOnboardingRedirectedToNotes);
+        recordUsageLazy(Trackables.OnboardingSlideshowCompleted);
         router.go('Notes');
       });
     body = (

@@ -1,5 +1,6 @@
 // How a new user heard of the program: the answer is recorded once as a usage event and kept,
 // last answer winning, in the survey settings with its traffic source.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { UserDataSyncType } from '@app/data/state/user_data_item';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
@@ -104,7 +105,7 @@ export function referralSurveyWrites(
 
 export function recordReferralSurveyResult(source: string, detail?: string, freeText?: string): void {
   recordUsageLazy(
-    'OnboardingV2ReferralSurveyResults',
+    Trackables.OnboardingV2ReferralSurveyResults,
     {
       source,
       ...(detail ? { sourceDetails: detail } : {}),

@@ -1,5 +1,6 @@
 // Users back after a long time away are re-activated once: marked as returning, and those who
 // made few flashcards are taken through the onboarding again.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { UserDataSyncType, waitUntilLoaded } from '@app/data/state/user_data_item';
 import { getAccountClient } from '@app/foundation/identity/account_client';
@@ -76,7 +77,7 @@ export async function enableReActivationOnboarding(now = Date.now()): Promise<vo
     async () => {
       await waitUntilLoaded();
       await isResurrectingUser.set(true);
-      const teach = teachesCardsAgain(getTaskCount('createCard'));
+      const teach = teachesCardsAgain(getTaskCount(Trackables.createCard));
       await isResurrectingUserTeachCardsAgain.set(teach);
       await reActivationDates.set([...validTimes(reActivationDates.get()), now]);
       return teach;

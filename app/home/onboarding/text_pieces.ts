@@ -1,4 +1,5 @@
 // Small text rules the onboarding pages and lists share.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { Env } from '@app/foundation/platform/env';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { getInterfaceLanguageCode } from '@app/foundation/translations/translate';
@@ -36,7 +37,7 @@ export function checkScreenRecordingRewardEligibility(
   const browserOk = facts.browserOk ?? isScreenRecordingBrowser();
   const language = facts.languageCode ?? getInterfaceLanguageCode();
   if (!ELIGIBLE_USER_TYPES.has(userType) || !browserOk || !language.startsWith('en')) return false;
-  recordUsageLazy('ScreenRecordingRewardEligible');
+  recordUsageLazy(Trackables.ScreenRecordingRewardEligible);
   const inExperiment = facts.inExperiment ?? (() => isInExperiment('Oct2026ScreenRecordingReward'));
   if (!eligibilityGranted && inExperiment()) {
     eligibilityGranted = true;

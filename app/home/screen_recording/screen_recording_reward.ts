@@ -1,6 +1,7 @@
 // The screen-recording reward: an eligible student records their screen while studying. The
 // recording goes to the service in slices, each to an address the service signs, and the done
 // request asks whether the reward was earned (ten minutes recorded).
+import { Trackables } from '@app/services/telemetry/trackables';
 import { translate } from '@app/foundation/translations/translate';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
@@ -109,7 +110,7 @@ export async function finishScreenRecordingReward(
   if (!session) return;
   const phase = session.phase.getNonReactive();
   if (phase === 'pausing' || phase === 'finishing' || phase === 'endingEarly') return;
-  recordUsageLazy('ScreenRecordingRewardClickedDone');
+  recordUsageLazy(Trackables.ScreenRecordingRewardClickedDone);
   const early = session.recordedMs() < REWARD_MIN_RECORDED_MS;
   session.phase.set(early ? 'endingEarly' : 'finishing');
   if (early)
@@ -121,7 +122,7 @@ export async function finishScreenRecordingReward(
     session.baseRecordedMs = session.recordedMs();
     session.recorder = undefined;
     const answer = doneAnswer.parse(await session.postDone(session.sessionId));
-    if (answer.rewardGranted) recordUsageLazy('ScreenRecordingRewardGranted');
+    if (answer.rewardGranted) recordUsageLazy(Trackables.ScreenRecordingRewardGranted);
     session.result = answer;
     if (!early) session.phase.set('finished');
   } catch (error) {

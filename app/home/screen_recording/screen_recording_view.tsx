@@ -1,6 +1,7 @@
 // The card of a screen recording, floating at the bottom right while the user studies: start, pause,
 // the minutes recorded towards the reward, and done. The standalone form is the same without the
 // reward's wording.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useRef, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -38,7 +39,7 @@ export function ScreenRecordingCard(props: { standalone: boolean }) {
       session.recorder = await startScreenRecorder(session, (reason) =>
         session.error.set(reason instanceof Error ? reason.message : String(reason)),
       );
-      recordUsageLazy('ScreenRecordingRewardStarted');
+      recordUsageLazy(Trackables.ScreenRecordingRewardStarted);
       session.phase.set('recording');
     } catch (reason) {
       // The user closed the browser's picker: nothing was recorded.

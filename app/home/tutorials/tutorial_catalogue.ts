@@ -1,10 +1,11 @@
 // The tutorials of the program's own features, in the program's own words.
+import { type Trackable, Trackables } from '@app/services/telemetry/trackables';
 import { translate } from '@app/foundation/translations/translate';
 
 export interface ChecklistStep {
   label: string;
   description: string;
-  trackable: string[];
+  trackable: Trackable[];
   count: number;
   maxOnClickStep?: number;
   onClick?: () => unknown;
@@ -53,13 +54,13 @@ export const TUTORIAL_CATEGORIES: { title: string; tutorials: Tutorial[] }[] = [
               {
                 label: 'Create a document',
                 description: 'Use "New Document" in the sidebar, three times.',
-                trackable: ['createDocumentFromButton', 'createDoc'],
+                trackable: [Trackables.createDocumentFromButton, Trackables.createDoc],
                 count: 3,
               },
               {
                 label: 'Create a folder',
                 description: 'Group documents that belong together.',
-                trackable: ['addFolder'],
+                trackable: [Trackables.addFolder],
                 count: 1,
               },
             ],
@@ -85,14 +86,14 @@ export const TUTORIAL_CATEGORIES: { title: string; tutorials: Tutorial[] }[] = [
                 label: 'Create a flashcard',
                 description: 'Make a flashcard by typing ">>" after a question',
                 cardCreationHint: 'basic',
-                trackable: ['createFlashcard'],
+                trackable: [Trackables.createFlashcard],
                 count: 1,
               },
               {
                 label: 'Create a cloze',
                 description: 'Hide words to be recalled by typing "{{" before them',
                 cardCreationHint: 'cloze',
-                trackable: ['createCloze'],
+                trackable: [Trackables.createCloze],
                 count: 1,
               },
             ],

@@ -1,4 +1,5 @@
 // A double click on a picture in a bullet opens the occlusion editor on that picture.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -41,7 +42,7 @@ function openShowingRefusal(open: () => void): void {
 }
 
 /** The usage key counted each time the drawing editor opens on a picture. */
-export const OPEN_DRAWING_EDITOR = 'OpenDrawingEditor';
+export const OPEN_DRAWING_EDITOR = Trackables.OpenDrawingEditor;
 
 /** Opens the canvas over a picture of the Pim; false when the Pim holds no such picture. */
 export function openOcclusionForImage(pim: PimObjectInterface, url: string, initialTool?: string): boolean {

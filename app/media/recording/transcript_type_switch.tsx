@@ -1,4 +1,5 @@
 // The audio viewer's choice between the whole transcript and the outline of what matters in it.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -45,7 +46,7 @@ export function TranscriptTypeSwitch({ hideLabels = false }: { hideLabels?: bool
           data-test={`audio-viewer-transcript-type-${segment.value}`}
           startEnhancer={<NamedIcon icon={segment.icon} size={16} />}
           onClick={() => {
-            recordUsageLazy('AudioViewerSwitchedTranscriptView');
+            recordUsageLazy(Trackables.AudioViewerSwitchedTranscriptView);
             setValue(segment.value);
           }}
         >

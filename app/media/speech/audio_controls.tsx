@@ -5,6 +5,7 @@ import { createPortal } from 'react-dom';
 import { clsx } from 'clsx';
 import { getInterfaceLanguageCode, translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { isTrackable } from '@app/services/telemetry/trackables';
 import { TUTOR_SPEECH_RATES } from './server_speech';
 
 export const AUDIO_CONTROL_POPOVER_SELECTOR = '[data-audio-control-popover]';
@@ -19,6 +20,13 @@ const pill = (tone: Tone): CSSProperties =>
         color: 'var(--vl-clr-content-primary)',
         border: '1px solid var(--vl-clr-border-opaque)',
       };
+
+// A control's usage event is named by its data-test name, which the caller composes; every name
+// in use stands in the page's table of events.
+function recordControlUsage(name: string): void {
+  if (isTrackable(name)) recordUsageLazy(name);
+  else console.warn('Not a usage event:', name);
+}
 
 // A rate in the interface language's digits: "1.5×", "1,5×".
 const rateText = (rate: number) =>
@@ -96,7 +104,7 @@ export function SpeedChip(props: {
         data-rate={props.rate}
         data-test={props.dataTest}
         onClick={() => {
-          recordUsageLazy(props.dataTest);
+          recordControlUsage(props.dataTest);
           setOpen((was) => !was);
         }}
         style={{
@@ -154,7 +162,7 @@ export function SpeedChip(props: {
                   aria-checked={checked}
                   data-test={`${props.dataTest} ${rate}`}
                   onClick={() => {
-                    recordUsageLazy(`${props.dataTest} ${rate}`);
+                    recordControlUsage(`${props.dataTest} ${rate}`);
                     props.onChange(rate);
                     setOpen(false);
                     chip.current?.blur();
@@ -267,7 +275,7 @@ export function VolumeButton(props: {
         data-test={props.sliderDataTest}
         onKeyDown={(event) => event.stopPropagation()}
         onChange={(event) => {
-          if (props.sliderDataTest) recordUsageLazy(props.sliderDataTest);
+          if (props.sliderDataTest) recordControlUsage(props.sliderDataTest);
           props.onVolumeChange(Number(event.target.value));
         }}
         style={{ width: 70 }}
@@ -305,7 +313,7 @@ export function VolumeButton(props: {
             setShown(true);
             return;
           }
-          if (props.dataTest) recordUsageLazy(props.dataTest);
+          if (props.dataTest) recordControlUsage(props.dataTest);
           props.onToggleMute();
         }}
         style={{

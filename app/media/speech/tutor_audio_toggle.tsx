@@ -1,5 +1,6 @@
 // The tutor's mute button, and the speech it switches: finished tutor replies are read aloud in the
 // voice chosen for flashcards. While the button is on screen the tutor's player reads.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useEffect, useRef, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { IconButton } from '@app/shell/kit/button';
@@ -53,7 +54,7 @@ export function TutorAudioToggle({ speech, className }: { speech: TutorSpeech; c
           pointerEvents: speech.available ? undefined : 'none',
         }}
         onClick={() => {
-          recordUsageLazy('Tutor Read Aloud Toggle', { area: 'tutor', component: 'TutorAudioToggle' });
+          recordUsageLazy(Trackables.TutorReadAloudToggle, { area: 'tutor', component: 'TutorAudioToggle' });
           speech.toggle();
         }}
       />

@@ -27,7 +27,7 @@ import {
   type RichText,
 } from '@app/model/richtext/rich_text';
 import { allDescendantsAndPimInDescendantPortalsAsync } from '@app/model/portals/portal_descendants';
-import { WorkerTrackables } from '@app/services/telemetry/trackables';
+import { Trackables, WorkerTrackables } from '@app/services/telemetry/trackables';
 
 type Pim = PimObjectInterface;
 export type CardRecord = Doc & { [field: string]: unknown };
@@ -97,7 +97,7 @@ export async function setDelimiterInfo(
     tell(changes);
   }
   const parent = await pim.parentPimAsync();
-  if (parent && !isTaggedAsDocument(parent)) recordUsageLazy('createIndentedCard');
+  if (parent && !isTaggedAsDocument(parent)) recordUsageLazy(Trackables.createIndentedCard);
 }
 
 const isCardItem = (pim: Pim | undefined) => !!pim && pimHasPowerup(pim, PowerupCode.MultiLineCard);
@@ -183,7 +183,7 @@ export async function setIsMultipleChoiceCardItem(pim: Pim, on: boolean): Promis
   for (const sibling of siblings)
     if (pimHasPowerup(sibling, PowerupCode.List)) await sibling.removePowerupByCode(PowerupCode.List);
   if (siblings.length === 0) await setIsMultipleChoiceCorrectAnswerCardItem(pim, true);
-  recordUsageLazy('createMultipleChoiceCard');
+  recordUsageLazy(Trackables.createMultipleChoiceCard);
 }
 
 /** A multiple-choice card always keeps one correct answer: the last one cannot be unmarked. */

@@ -1,5 +1,6 @@
 // The small groups of Pim operations: aliases, privacy, document and folder marks, sources, text
 // colour and list numbering, drawing items kept on a Pim, and a table row's last change.
+import { type Trackable, Trackables } from '@app/services/telemetry/trackables';
 import { dequal } from 'dequal';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { pimFeatureServices } from '@app/model/pim/model_services';
@@ -125,13 +126,13 @@ export async function toggleIsDocument(pim: Pim): Promise<void> {
 /** Hiding a document's bullets: a Pim that is no document can only be switched on (and becomes one's). */
 export async function setDocumentLevelNoBulletMode(pim: Pim, flag: boolean): Promise<void> {
   if (!isTaggedAsDocument(pim) && !flag) return;
-  if (flag) recordUsageLazy('hideDocumentBullets');
+  if (flag) recordUsageLazy(Trackables.hideDocumentBullets);
   await pim.setPowerupProperty(PowerupCode.Document, 'h', [flag ? 'true' : 'false']);
 }
 
 export async function setFullWidthDocument(pim: Pim, flag: boolean): Promise<void> {
   await pim.setPowerupProperty(PowerupCode.Document, 'w', [flag ? 'true' : 'false']);
-  recordUsageLazy('wideLayout');
+  recordUsageLazy(Trackables.wideLayout);
 }
 
 export const isInEditLater = (pim: Pim) => pim.hasPowerup(PowerupCode.EditLater);
@@ -220,7 +221,7 @@ export async function setHighlightColor(pim: Pim, color: string | undefined): Pr
 }
 
 /** Adds or removes a mark's powerup when the flag differs from what the Pim has. */
-async function setMark(pim: Pim, code: string, on: unknown, usage?: string): Promise<void> {
+async function setMark(pim: Pim, code: string, on: unknown, usage?: Trackable): Promise<void> {
   const flag = !!on;
   if (flag === pim.hasPowerup(code)) return;
   if (!flag) {
@@ -232,7 +233,8 @@ async function setMark(pim: Pim, code: string, on: unknown, usage?: string): Pro
 }
 
 export const getIsQuote = (pim: Pim) => pim.hasPowerup(PowerupCode.Quote);
-export const setIsQuote = (pim: Pim, flag: unknown) => setMark(pim, PowerupCode.Quote, flag, 'addQuote');
+export const setIsQuote = (pim: Pim, flag: unknown) =>
+  setMark(pim, PowerupCode.Quote, flag, Trackables.addQuote);
 export const setIsCallout = (pim: Pim, flag: unknown) => setMark(pim, PowerupCode.Callout, flag);
 export const getIsCode = (pim: Pim) => pim.hasPowerup(PowerupCode.Code);
 export const getIsExtraCardDetail = (pim: Pim) => pim.hasPowerup(PowerupCode.ExtraCardDetail);
@@ -263,7 +265,7 @@ export async function setIsListItem(pim: Pim, on: unknown): Promise<void> {
   }
   await setIsMultipleChoiceCardItem(pim, false);
   await pim.addPowerupByCode(PowerupCode.List);
-  recordUsageLazy('setIsListItem');
+  recordUsageLazy(Trackables.setIsListItem);
 }
 
 /** Joins every cloze of the front and of the back into one, in one write. */

@@ -1,6 +1,7 @@
 // The tag configuration panel on a tag's page: its properties in a grid reordered by drag and drop,
 // its templates with their menu, and a one-line summary that collapses the panel. The shell hands
 // in its kit's components; plain elements stand in where it has none.
+import { Trackables } from '@app/services/telemetry/trackables';
 import {
   createElement,
   useEffect,
@@ -243,7 +244,7 @@ async function addSlot(tag: Pim, handles: PropertyMenuHandles): Promise<void> {
     const slot = await createSlotForTag(tag);
     if (!slot) return;
     await slot.update({ [PimField.FIELD_LOCATION]: 'below' });
-    recordUsageLazy('manuallyCreateProperty');
+    recordUsageLazy(Trackables.manuallyCreateProperty);
     setTimeout(() => handles.get(slot._id)?.open(), 100);
   });
 }
@@ -253,7 +254,7 @@ async function createTemplate(tag: Pim): Promise<void> {
     const template = await createTemplateForTag(tag);
     if (!template) return;
     await setIsDocument(template, true);
-    recordUsageLazy('createTemplate');
+    recordUsageLazy(Trackables.createTemplate);
     // Opened as new: its title takes the caret.
     pimUiServices().zoomIntoPimInPopup(template, true);
   });

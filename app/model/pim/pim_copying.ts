@@ -1,7 +1,7 @@
 // Copying a Pim to the clipboard in the forms the editor's paste reads, duplicating a subtree under
 // another Pim, and making documents in folders or from a title and a text.
 import { writeGuarantee } from '@app/data/database/job_entry_points';
-import { CoreTrackables } from '@app/services/telemetry/trackables';
+import { CoreTrackables, Trackables } from '@app/services/telemetry/trackables';
 import { getKnowledgeBaseOrGuestForURL } from '@app/foundation/identity/current_knowledge_base';
 import { appOrigin } from '@app/foundation/identity/server_urls';
 import type { UserNotice } from '@app/foundation/notify/user_notice';
@@ -249,11 +249,11 @@ export async function addDocumentInFolder(
     const position = folderInsertPosition(await folder.childrenPimAsync(), isFolder);
     if (isFolder) {
       await setIsFolder(created, true);
-      recordUsageLazy('addFolder');
+      recordUsageLazy(Trackables.addFolder);
     } else {
       await setIsDocument(created, true);
       recordUsageLazy(CoreTrackables.DocumentCreated);
-      recordUsageLazy('createDocumentFromButton');
+      recordUsageLazy(Trackables.createDocumentFromButton);
     }
     await created.setParent(folder, position);
     const shell = pimUiServices().getShellOperations() as Record<string, unknown>;

@@ -1,4 +1,5 @@
 // New documents, folders and drawing canvases, opened in the focused pane once made.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { SignificantEvent, trackSignificantEvent } from '@app/services/telemetry/significant_events';
@@ -71,7 +72,7 @@ export async function createNewDocument(event?: ClickEvent, parent?: Pim | null)
   // Opened at once rather than named in place: a click on it zooms as usual.
   temporaryForceMakePimEditable.set(pim._id, false);
   focusNewPimText(pim);
-  recordUsageLazy('createDoc');
+  recordUsageLazy(Trackables.createDoc);
   trackSignificantEvent(SignificantEvent.CREATED_DOCUMENT);
   return pim;
 }
@@ -92,7 +93,7 @@ export async function createNewFolder(
     temporaryForceMakePimEditable.set(pim._id, false);
     focusNewPimText(pim);
   }
-  recordUsageLazy('addFolder');
+  recordUsageLazy(Trackables.addFolder);
   return pim;
 }
 

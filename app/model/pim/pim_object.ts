@@ -1,5 +1,6 @@
 // The behaviour of a stored Pim document. The collection hands out the stored document itself with
 // this class as its prototype, so a field read is a read of the record and the class keeps no copy.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { markTemplateInstanceAsChangedAfterCreation } from './template_change_marker';
 import { noteRecentlyEditedPim } from './recent_documents';
 import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
@@ -689,13 +690,13 @@ export class PimObjectInterface implements PimNode {
         if (isCardItem) onboardingFlags.hasCreatedCardFlag.set(true);
       }
       if (RichTextStore.length(key) > 250)
-        recordUsageLazy('typingLongParagraph', undefined, { onlyRecordOnce: true });
+        recordUsageLazy(Trackables.typingLongParagraph, undefined, { onlyRecordOnce: true });
     }
     if (value !== undefined && JSON.stringify(value) !== JSON.stringify(this.value ?? [])) {
       changes[PimField.VALUE] = RichTextStore.empty(value) ? undefined : value;
       if (!RichTextStore.empty(value)) onboardingFlags.hasCreatedCardFlag.set(true);
       if (RichTextStore.length(value) > 250)
-        recordUsageLazy('typeLongBackOfCard', undefined, { onlyRecordOnce: true });
+        recordUsageLazy(Trackables.typeLongBackOfCard, undefined, { onlyRecordOnce: true });
     }
     if (Object.keys(changes).length > 0) {
       await this.update(changes);

@@ -1,5 +1,6 @@
 // The Pim's powerups and slot values: adding and removing powerups, writing slot values with their
 // histories, and reading them back in their typed forms.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { translate } from '@app/foundation/translations/translate';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
@@ -346,12 +347,12 @@ async function setSources(
 
 function recordTrackablesOnSetDefinition(this: Pim): void {
   if (this[PimField.SPECIAL_PLACEHOLDER_TYPE] === 'basicCardWorksheet')
-    recordUsageLazy('changeBasicCardWorksheetPimValue');
+    recordUsageLazy(Trackables.changeBasicCardWorksheetPimValue);
   if (this.type === PimType.CONCEPT) {
-    recordUsageLazy('changeConceptPimValue');
+    recordUsageLazy(Trackables.changeConceptPimValue);
     if (this.parentPim({ reactive: false })?.type === PimType.CONCEPT)
-      recordUsageLazy('changeNestedConceptPimValue');
-  } else if (this.type === PimType.DESCRIPTOR) recordUsageLazy('changeDescriptorPimValue');
+      recordUsageLazy(Trackables.changeNestedConceptPimValue);
+  } else if (this.type === PimType.DESCRIPTOR) recordUsageLazy(Trackables.changeDescriptorPimValue);
 }
 
 // ---- presence ----

@@ -1,5 +1,6 @@
 // Headers and bullets in documents whose bullets are hidden, and the small per-Pim display settings
 // (code block, edit later) the editor offers beside them.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { Mutex } from 'async-mutex';
 import { Env } from '@app/foundation/platform/env';
 import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
@@ -88,7 +89,7 @@ export async function setFontSize(pim: Pim, size?: number | string, _contextId?:
     if (parent) await releaseChildren(pim, parent, shownInEditor);
   }
   await signalHeaderOutlineChanged(pim);
-  recordUsageLazy('setFontSize');
+  recordUsageLazy(Trackables.setFontSize);
 }
 
 export async function setNoBullet(

@@ -1,6 +1,7 @@
 // Moves inside an editing context (a document, a portal or a search portal): the moved Pims stay
 // visible where they are moved, the old and new parents' collapse states follow, and the caret
 // stays on the moved Pim. Every parent change itself goes through `setParent`.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { UserDataSyncType } from '@app/data/state/user_data_item';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -394,12 +395,12 @@ export async function outdentPim(
       await inContext(pim, contextId).makeRootInFlatList();
     }
   }
-  recordUsageLazy('outdentPim');
+  recordUsageLazy(Trackables.outdentPim);
   if (
     pims.some((p) => pimHasPowerup(p, PowerupCode.MultiLineCard)) ||
     !!target?.childrenPimLazy().some((c) => pimHasPowerup(c, PowerupCode.MultiLineCard))
   )
-    recordUsageLazy('MultiLineCardOutdent');
+    recordUsageLazy(Trackables.MultiLineCardOutdent);
   return MOVED;
 }
 
@@ -421,7 +422,7 @@ export function canIndentPim(context: Pim, ids: string[]): boolean {
   const previous = at > 0 ? siblings[at - 1] : undefined;
   if (!previous) return false;
   if (previous.isPortal()) {
-    recordUsageLazy('PORTAL_CHILDREN_INDENT');
+    recordUsageLazy(Trackables.PORTAL_CHILDREN_INDENT);
     return false;
   }
   const noBullet = inContext(previous, context._id).renderAsNoBullet?.() ?? false;

@@ -1,6 +1,7 @@
 // The back-to-school popup of the flashcards home: starting a new semester, the user may add a
 // folder for each new class and lower the priority of the folders of earlier terms. It is left
 // only through its own buttons.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useEffect, useRef, useState } from 'react';
 import { DeckStatus } from '@app/scheduling';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -408,11 +409,11 @@ export function openSemesterReprioritizationPopup(input: {
   lastPracticedAt?(folderIds: string[]): Promise<Record<string, number | undefined>>;
   onFinished?(): void;
 }): void {
-  recordUsageLazy('BackToSchoolReprioritizationWidgetOpenedPopup');
+  recordUsageLazy(Trackables.BackToSchoolReprioritizationWidgetOpenedPopup);
   recordUsageLazy(
     input.folders.some((folder) => folder.info.status === DeckStatus.Active)
-      ? 'BackToSchoolReprioritizationWidgetOpenedPopupWithCurrentlyStudyingFolders'
-      : 'BackToSchoolReprioritizationWidgetOpenedPopupWithoutCurrentlyStudyingFolders',
+      ? Trackables.BackToSchoolReprioritizationWidgetOpenedPopupWithCurrentlyStudyingFolders
+      : Trackables.BackToSchoolReprioritizationWidgetOpenedPopupWithoutCurrentlyStudyingFolders,
   );
   setPopupContent(
     <div data-test="Semester Priorities Popup" style={{ width: 'min(480px, 90vw)', padding: 8 }}>

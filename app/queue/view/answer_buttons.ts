@@ -3,7 +3,7 @@ import { RepetitionScore } from '@app/scheduling';
 import { translate } from '@app/foundation/translations/translate';
 import { Env } from '@app/foundation/platform/env';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
-import { WorkerTrackables } from '@app/services/telemetry/trackables';
+import { Trackables, WorkerTrackables } from '@app/services/telemetry/trackables';
 import { getTaskCount, isTaskCompleted } from '@app/shell/kit/shell_utils';
 
 export enum AccuracyButtonMode {
@@ -249,7 +249,7 @@ export interface SwipeHintFacts {
 function currentSwipeHintFacts(): SwipeHintFacts {
   return {
     isPhone: Env.mobile.mode.isPhone,
-    hasSwipedToAnswer: isTaskCompleted('SwipedToAnswerFlashcard'),
+    hasSwipedToAnswer: isTaskCompleted(Trackables.SwipedToAnswerFlashcard),
     cardsAnswered: getTaskCount(WorkerTrackables.viewCardInQueueGiveFeedback),
     hasSeenSwipeInstructions: hasSeenSwipeToAnswerInstructions.get() === true,
   };

@@ -1,5 +1,6 @@
 // How the queue is shown: the display mode and the page backgrounds, kept on this device only, and
 // the rules that turn a background into the page's style properties.
+import { type Trackable, Trackables } from '@app/services/telemetry/trackables';
 import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_store';
@@ -76,7 +77,7 @@ export const beautifulQueueByDefault = (): boolean =>
 export interface DisplayModeRules {
   beautifulByDefault: () => boolean;
   beautifulAllowed: () => boolean;
-  recordUsage: (event: string) => void;
+  recordUsage: (event: Trackable) => void;
 }
 let rules: DisplayModeRules = {
   beautifulByDefault: () => false,
@@ -111,7 +112,7 @@ export const isBeautifulQueueDisplayMode = (): boolean => getQueueDisplayMode() 
 
 export function setQueueDisplayMode(mode: QueueDisplayMode): void {
   if (mode === 'compact' && getQueueDisplayMode() === 'beautiful')
-    rules.recordUsage('BeautifulQueueSwitchedToCompact');
+    rules.recordUsage(Trackables.BeautifulQueueSwitchedToCompact);
   const stored = mode === 'beautiful' && !isBeautifulQueueAllowed() ? 'compact' : mode;
   storedEntries.displayMode.set(stored);
 }

@@ -1,5 +1,6 @@
 // The frame around the queue's card: leaving the queue, the confirmed skip of the beautiful view,
 // and the messages that stand in for cards.
+import { type Trackable, Trackables } from '@app/services/telemetry/trackables';
 import type { ComponentType, CSSProperties } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { confirmUser } from '@app/shell/kit/dialogs';
@@ -65,14 +66,14 @@ export interface SkipContext {
   skip: (() => Promise<void> | void) | undefined;
   hasSkippedBefore?: () => boolean;
   confirm?: () => Promise<boolean>;
-  record?: (event: string) => void;
+  record?: (event: Trackable) => void;
 }
 
 /** Skips the current card, asking first until the user has skipped once. */
 export async function skipBeautifulQueueCard(context: SkipContext): Promise<boolean> {
   if (context.disableSkipButton) return false;
   const remembered = context.currentCardId();
-  const skippedBefore = (context.hasSkippedBefore ?? (() => isTaskCompleted('SkippedFlashcard')))();
+  const skippedBefore = (context.hasSkippedBefore ?? (() => isTaskCompleted(Trackables.SkippedFlashcard)))();
   const confirmed =
     skippedBefore ||
     (await (
@@ -80,10 +81,10 @@ export async function skipBeautifulQueueCard(context: SkipContext): Promise<bool
     )());
   // A card that changed while the dialog was open is not the one the user meant to skip.
   if (!confirmed || !context.skip || context.currentCardId() !== remembered) return false;
-  const record = context.record ?? ((event: string) => recordUsageLazy(event));
-  record('BeautifulQueueCardSkipped');
+  const record = context.record ?? ((event: Trackable) => recordUsageLazy(event));
+  record(Trackables.BeautifulQueueCardSkipped);
   await context.skip();
-  record('FlashcardRatingButtonShortcut');
+  record(Trackables.FlashcardRatingButtonShortcut);
   return true;
 }
 

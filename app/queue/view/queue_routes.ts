@@ -1,4 +1,5 @@
 // The queue's routes and the way back to where the user came from.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { createRouteGroup, pageTitlePrefix, type RouteGroup } from '@app/services/startup/route_group';
 import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
 import { router, type CurrentRoute } from '@app/services/startup/router';
@@ -279,7 +280,7 @@ export function queueRouteGroup(): RouteGroup {
         title: pageTitlePrefix + translate('Flashcards'),
         action: () => {
           if (checkRedirects()) return;
-          recordUsageLazy('OpenedFlashcardHome');
+          recordUsageLazy(Trackables.OpenedFlashcardHome);
           return mountFlashcardsHome({ activeTab: FlashcardsHomeTab.HOME });
         },
       })

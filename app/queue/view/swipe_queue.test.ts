@@ -1,3 +1,4 @@
+import { Trackables } from '@app/services/telemetry/trackables';
 import { describe, expect, it, vi } from 'vitest';
 import { RepetitionScore } from '@app/scheduling';
 import { setRoutedRecordUsage } from '@app/services/telemetry/record_usage_lazy';
@@ -30,7 +31,7 @@ describe('answering by swipe', () => {
   ])('%s', async (_name, change, expected) => {
     const { state, steps } = layer(change);
     const answer = vi.fn(() => steps.push('answer'));
-    await expect(handleSwipeAnswer(answer, 'SwipedLeftToAnswer', state)).resolves.toBe(true);
+    await expect(handleSwipeAnswer(answer, Trackables.SwipedLeftToAnswer, state)).resolves.toBe(true);
     expect(steps).toEqual([...expected, 'answer']);
     expect(recorded.slice(-2)).toEqual(['SwipedToAnswerFlashcard', 'SwipedLeftToAnswer']);
   });
@@ -38,7 +39,7 @@ describe('answering by swipe', () => {
   it('on the last step the card goes away and the drag resets after 100 ms', async () => {
     vi.useFakeTimers();
     const { state, steps } = layer({ onLastStep: true });
-    await handleSwipeAnswer(() => undefined, 'SwipedUpToAnswer', state);
+    await handleSwipeAnswer(() => undefined, Trackables.SwipedUpToAnswer, state);
     expect(steps).toEqual(['away']);
     vi.advanceTimersByTime(100);
     expect(steps).toEqual(['away', 'reset']);
@@ -46,7 +47,9 @@ describe('answering by swipe', () => {
   });
 
   it('an answer that returns false reports failure', async () => {
-    await expect(handleSwipeAnswer(() => false, 'SwipedRightToAnswer', layer().state)).resolves.toBe(false);
+    await expect(handleSwipeAnswer(() => false, Trackables.SwipedRightToAnswer, layer().state)).resolves.toBe(
+      false,
+    );
   });
 
   it('a presenter on the last step gets the target to submit later; an insights target submits at once', async () => {
@@ -54,7 +57,7 @@ describe('answering by swipe', () => {
     const answer = vi.fn();
     const target = { submit: async () => true };
     const { state } = layer({ presenter: { present }, onLastStep: true, currentTarget: target });
-    await handleSwipeAnswer(answer, 'SwipedDownToAnswer', state);
+    await handleSwipeAnswer(answer, Trackables.SwipedDownToAnswer, state);
     expect(answer).not.toHaveBeenCalled();
     const handed = present.mock.calls[0]![0] as { submit: () => Promise<boolean> };
     expect(handed).not.toBe(target);
@@ -63,7 +66,7 @@ describe('answering by swipe', () => {
 
     const insights = { submit: async () => true, opensInsights: true };
     const second = layer({ presenter: { present }, onLastStep: true, currentTarget: insights });
-    await handleSwipeAnswer(answer, 'SwipedDownToAnswer', second.state);
+    await handleSwipeAnswer(answer, Trackables.SwipedDownToAnswer, second.state);
     expect(answer).toHaveBeenCalledTimes(2);
   });
 

@@ -1,4 +1,5 @@
 // Answering a revealed card by swiping it: left forgot, down partially, right with effort, up easily.
+import { type Trackable, Trackables } from '@app/services/telemetry/trackables';
 import { useRef, useState, type ReactNode } from 'react';
 import { RepetitionScore } from '@app/scheduling';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -24,7 +25,7 @@ const RESET_AFTER_LAST_STEP_MS = 100;
 /** Runs the answer of a committed swipe, or hands it to the preview presenter to run when it is done. */
 export async function handleSwipeAnswer(
   answerAction: () => unknown,
-  usageEvent: string,
+  usageEvent: Trackable,
   layer: SwipeLayerState,
 ): Promise<boolean> {
   const submit = async (): Promise<boolean> => {
@@ -37,7 +38,7 @@ export async function handleSwipeAnswer(
       layer.resetDrag();
     }
     const result = await answerAction();
-    recordUsageLazy('SwipedToAnswerFlashcard');
+    recordUsageLazy(Trackables.SwipedToAnswerFlashcard);
     recordUsageLazy(usageEvent);
     return result !== false;
   };
@@ -57,15 +58,15 @@ const SWIPE_DISTANCE_PX = 80;
 export function swipeDirection(
   dx: number,
   dy: number,
-): { score: RepetitionScore; usageEvent: string } | undefined {
+): { score: RepetitionScore; usageEvent: Trackable } | undefined {
   if (Math.max(Math.abs(dx), Math.abs(dy)) < SWIPE_DISTANCE_PX) return undefined;
   if (Math.abs(dx) >= Math.abs(dy))
     return dx < 0
-      ? { score: RepetitionScore.AGAIN, usageEvent: 'SwipedLeftToAnswer' }
-      : { score: RepetitionScore.GOOD, usageEvent: 'SwipedRightToAnswer' };
+      ? { score: RepetitionScore.AGAIN, usageEvent: Trackables.SwipedLeftToAnswer }
+      : { score: RepetitionScore.GOOD, usageEvent: Trackables.SwipedRightToAnswer };
   return dy > 0
-    ? { score: RepetitionScore.HARD, usageEvent: 'SwipedDownToAnswer' }
-    : { score: RepetitionScore.EASY, usageEvent: 'SwipedUpToAnswer' };
+    ? { score: RepetitionScore.HARD, usageEvent: Trackables.SwipedDownToAnswer }
+    : { score: RepetitionScore.EASY, usageEvent: Trackables.SwipedUpToAnswer };
 }
 
 /** Wraps the card: once its answer shows, a swipe grades it as the matching button would. */

@@ -1,47 +1,56 @@
 // The slides of an exam deck's setup, in order, each with the usage event recorded when it is viewed.
+import { type Trackable, Trackables } from '@app/services/telemetry/trackables';
 import { translate } from '@app/foundation/translations/translate';
 
 const SLIDES = [
-  ['welcome', 'ViewedWelcomeSlide', () => translate('Welcome')],
-  ['content', 'ViewedContentSlide', () => translate('Content')],
-  ['content-select', 'ViewedContentSelectSlide', () => translate('Content Selection')],
-  ['content-lectures', 'ViewedContentLecturesSlide', () => translate('Lecture Selection')],
-  ['deck-name', 'ViewedDeckNameSlide', () => translate('Deck Name')],
-  ['exam-date', 'ViewedExamDateSlide', () => translate('Exam Date')],
-  ['folder-exam-name', 'ViewedFolderExamNameSlide', () => translate('Folder Exam Name')],
-  ['still-learning', 'ViewedStillLearningSlide', () => translate('Still Learning')],
-  ['learning-schedule-type', 'ViewedLearningScheduleTypeSlide', () => translate('Learning Schedule Type')],
-  ['new-content-amount', 'ViewedNewContentAmountSlide', () => translate('New Content Amount')],
-  ['existing-cards', 'ViewedExistingCardsSlide', () => translate('Existing Cards')],
-  ['learning-finish-date', 'ViewedLearningFinishDateSlide', () => translate('Learning Finish Date')],
-  ['learning-content-upload', 'ViewedLearningContentUploadSlide', () => translate('Learning Content Upload')],
+  ['welcome', Trackables.ViewedWelcomeSlide, () => translate('Welcome')],
+  ['content', Trackables.ViewedContentSlide, () => translate('Content')],
+  ['content-select', Trackables.ViewedContentSelectSlide, () => translate('Content Selection')],
+  ['content-lectures', Trackables.ViewedContentLecturesSlide, () => translate('Lecture Selection')],
+  ['deck-name', Trackables.ViewedDeckNameSlide, () => translate('Deck Name')],
+  ['exam-date', Trackables.ViewedExamDateSlide, () => translate('Exam Date')],
+  ['folder-exam-name', Trackables.ViewedFolderExamNameSlide, () => translate('Folder Exam Name')],
+  ['still-learning', Trackables.ViewedStillLearningSlide, () => translate('Still Learning')],
+  [
+    'learning-schedule-type',
+    Trackables.ViewedLearningScheduleTypeSlide,
+    () => translate('Learning Schedule Type'),
+  ],
+  ['new-content-amount', Trackables.ViewedNewContentAmountSlide, () => translate('New Content Amount')],
+  ['existing-cards', Trackables.ViewedExistingCardsSlide, () => translate('Existing Cards')],
+  ['learning-finish-date', Trackables.ViewedLearningFinishDateSlide, () => translate('Learning Finish Date')],
+  [
+    'learning-content-upload',
+    Trackables.ViewedLearningContentUploadSlide,
+    () => translate('Learning Content Upload'),
+  ],
   [
     'learning-available-content',
-    'ViewedLearningAvailableContentSlide',
+    Trackables.ViewedLearningAvailableContentSlide,
     () => translate('Learning Available Content'),
   ],
   [
     'learning-schedule-preview',
-    'ViewedLearningSchedulePreviewSlide',
+    Trackables.ViewedLearningSchedulePreviewSlide,
     () => translate('Learning Schedule Preview'),
   ],
-  ['how-it-works', 'ViewedHowItWorksSlide', () => translate('How It Works')],
-  ['catch-up', 'ViewedCatchUpSlide', () => translate('Catch Up')],
-  ['retrievability', 'ViewedRetrievabilitySlide', () => translate('Retrievability')],
-  ['daily-goal', 'ViewedDailyGoalSlide', () => translate('Daily Goal')],
-  ['daily-goal-preview', 'ViewedDailyGoalPreviewSlide', () => translate('Daily Goal Preview')],
-  ['study-days', 'ViewedStudyDaysSlide', () => translate('Study Days')],
-  ['mastery', 'ViewedMasterySlide', () => translate('Mastery')],
-  ['progress', 'ViewedProgressSlide', () => translate('Progress')],
-  ['stays-on-track', 'ViewedStaysOnTrackSlide', () => translate('Stays On Track')],
-  ['confirm', 'ViewedConfirmSlide', () => translate('Confirm')],
+  ['how-it-works', Trackables.ViewedHowItWorksSlide, () => translate('How It Works')],
+  ['catch-up', Trackables.ViewedCatchUpSlide, () => translate('Catch Up')],
+  ['retrievability', Trackables.ViewedRetrievabilitySlide, () => translate('Retrievability')],
+  ['daily-goal', Trackables.ViewedDailyGoalSlide, () => translate('Daily Goal')],
+  ['daily-goal-preview', Trackables.ViewedDailyGoalPreviewSlide, () => translate('Daily Goal Preview')],
+  ['study-days', Trackables.ViewedStudyDaysSlide, () => translate('Study Days')],
+  ['mastery', Trackables.ViewedMasterySlide, () => translate('Mastery')],
+  ['progress', Trackables.ViewedProgressSlide, () => translate('Progress')],
+  ['stays-on-track', Trackables.ViewedStaysOnTrackSlide, () => translate('Stays On Track')],
+  ['confirm', Trackables.ViewedConfirmSlide, () => translate('Confirm')],
 ] as const;
 
 export type ExamSetupSlideKey = (typeof SLIDES)[number][0];
 
 export interface ExamSetupSlide {
   key: ExamSetupSlideKey;
-  usageEvent: string;
+  usageEvent: Trackable;
   title: () => string;
 }
 

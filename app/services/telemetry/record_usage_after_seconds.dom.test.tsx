@@ -1,3 +1,4 @@
+import { Trackables } from '@app/services/telemetry/trackables';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordUsageAfterSeconds } from './record_usage_after_seconds';
@@ -23,7 +24,9 @@ async function advance(ms: number) {
 
 describe('RecordUsageAfterSeconds', () => {
   it('records nothing when unmounted before the time', async () => {
-    const { unmount } = render(<RecordUsageAfterSeconds trackable="Ten" afterSeconds={10} />);
+    const { unmount } = render(
+      <RecordUsageAfterSeconds trackable={Trackables.ViewedAmbossTab} afterSeconds={10} />,
+    );
     await advance(9900);
     unmount();
     await advance(1000);
@@ -31,12 +34,14 @@ describe('RecordUsageAfterSeconds', () => {
   });
 
   it('records once after the time; re-rendering with the same event does not restart', async () => {
-    const { rerender } = render(<RecordUsageAfterSeconds trackable="Ten" afterSeconds={10} />);
+    const { rerender } = render(
+      <RecordUsageAfterSeconds trackable={Trackables.ViewedAmbossTab} afterSeconds={10} />,
+    );
     await advance(6000);
-    rerender(<RecordUsageAfterSeconds trackable="Ten" afterSeconds={30} />);
+    rerender(<RecordUsageAfterSeconds trackable={Trackables.ViewedAmbossTab} afterSeconds={30} />);
     await advance(4000);
     expect(recorded).toHaveBeenCalledTimes(1);
-    expect(recorded).toHaveBeenCalledWith('Ten', undefined, undefined);
+    expect(recorded).toHaveBeenCalledWith('ViewedAmbossTab', undefined, undefined);
     await advance(60_000);
     expect(recorded).toHaveBeenCalledTimes(1);
   });

@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CoreTrackables, TutorialTask, WorkerTrackables } from './trackables';
+import { CoreTrackables, Trackables, TutorialTask, WorkerTrackables } from './trackables';
 
 const root = join(__dirname, '../../..');
 
@@ -18,7 +18,10 @@ function sourceFiles(folder: string): string[] {
 describe('usage events named by their callers', () => {
   it('never records a member under its name where its value differs', () => {
     const renamed = new Map<string, string>();
-    for (const table of [CoreTrackables, WorkerTrackables, TutorialTask] as Record<string, string>[])
+    for (const table of [CoreTrackables, Trackables, WorkerTrackables, TutorialTask] as Record<
+      string,
+      string
+    >[])
       for (const [member, value] of Object.entries(table)) if (member !== value) renamed.set(member, value);
     const wrong: string[] = [];
     for (const file of sourceFiles(join(root, 'app')))
@@ -26,5 +29,15 @@ describe('usage events named by their callers', () => {
         if (renamed.has(match[1]!))
           wrong.push(`${relative(root, file)}: '${match[1]}' records as '${renamed.get(match[1]!)}'`);
     expect(wrong).toEqual([]);
+  });
+
+  it('names a member, never a written string, where it records or counts an event', () => {
+    const written: string[] = [];
+    const recorders = 'recordUsage|recordUsageLazy|recordQuizUsage|appUsage|getTaskCount|isTaskCompleted';
+    const call = new RegExp(`\\b(?:${recorders})\\(\\s*(['"])([^'"]*)\\1`, 'g');
+    for (const file of sourceFiles(join(root, 'app')))
+      for (const match of readFileSync(file, 'utf8').matchAll(call))
+        written.push(`${relative(root, file)}: '${match[2]}'`);
+    expect(written).toEqual([]);
   });
 });

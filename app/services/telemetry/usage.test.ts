@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAccountClient } from '@app/foundation/identity/account_client';
 import { resetIdentityCacheForTests } from '@app/foundation/identity/current_knowledge_base';
-import { CoreTrackables, WorkerTrackables } from './trackables';
+import { CoreTrackables, isTrackable, Trackables, WorkerTrackables } from './trackables';
 import { recordUsageLazy, registerLocalRecordUsage, setRoutedRecordUsage } from './record_usage_lazy';
 import { trimUserDebugInfo, userDebugInfo } from './user_data_items';
 import {
@@ -24,47 +24,72 @@ afterEach(() => {
 });
 
 describe('usage events', () => {
-  it('keeps one name across the tables', () => {
-    expect(Object.keys(CoreTrackables)).toHaveLength(99);
+  it('keeps one name across the tables, and the foundation table as given', () => {
+    expect(Object.keys(CoreTrackables)).toHaveLength(98);
+    expect(Object.keys(CoreTrackables).slice(-2)).toEqual([
+      'AudioViewerOpenedSearch',
+      'AudioViewerChangedPlaybackSpeed',
+    ]);
+    expect('ActivelyClosedChat' in CoreTrackables).toBe(false);
+    expect(Trackables.ActivelyClosedChat).toBe('ActivelyClosedChat');
     expect(CoreTrackables.QueryPortalCreated).toBe('Search Portal Created');
     expect(CoreTrackables.HelpMenuOpened).toBe('Help menu Opened');
     expect(CoreTrackables.PdfQuotePimReference).toBe('quotePimReference');
-    const shared = Object.keys(WorkerTrackables).filter((key) => key in CoreTrackables);
-    expect(shared.length).toBeGreaterThan(3);
-    for (const key of shared) {
-      expect(WorkerTrackables[key as keyof typeof WorkerTrackables]).toBe(
-        CoreTrackables[key as keyof typeof CoreTrackables],
-      );
-    }
+    const tables = [CoreTrackables, Trackables, WorkerTrackables] as Record<string, string>[];
+    const valueOf = new Map<string, string>();
+    const differing: string[] = [];
+    for (const table of tables)
+      for (const [member, value] of Object.entries(table)) {
+        if (valueOf.has(member) && valueOf.get(member) !== value) differing.push(member);
+        valueOf.set(member, value);
+      }
+    expect(differing).toEqual([]);
+    // The feature tables share members with the other two under the same value.
+    expect(Trackables.viewCardInQueueGiveFeedback).toBe('viewCardInQueueGiveFeedback.v2');
+    expect(Trackables.SearchOpened).toBe('Search Opened');
+  });
+
+  it('tells usage events from other names', () => {
+    for (const name of ['Search Opened', 'TodoCompleted', 'Selected Text Chip ask', 'CalendarEventCreated'])
+      expect(isTrackable(name)).toBe(true);
+    for (const name of ['SearchOpened', 'CompleteTodo', '', 'Guest Event', 42, undefined])
+      expect(isTrackable(name)).toBe(false);
   });
 
   it("counts a guest's recordings in the guest's own settings", async () => {
     signIn(undefined);
-    await recordUsage('Guest Event');
-    expect(appUsage('Guest Event').get()?.count).toBe(1);
+    await recordUsage(Trackables.OpenedMobile);
+    expect(appUsage(Trackables.OpenedMobile).get()?.count).toBe(1);
     signIn('u-other');
-    expect(appUsage('Guest Event').get()?.count ?? 0).toBe(0);
+    expect(appUsage(Trackables.OpenedMobile).get()?.count ?? 0).toBe(0);
   });
 
   it('counts recordings, and once when asked', async () => {
-    await recordUsage('Counted Event');
-    await recordUsage('Counted Event', { feature: 'x' });
-    expect(appUsage('Counted Event').get()?.count).toBe(2);
-    await recordUsage('Once Event', undefined, { onlyRecordOnce: true });
-    await recordUsage('Once Event', undefined, { onlyRecordOnce: true });
-    expect(appUsage('Once Event').get()?.count).toBe(1);
-    expect(appUsage('Never Event').get()?.count ?? 0).toBe(0);
+    await recordUsage(Trackables.CalendarEventCreated);
+    await recordUsage(Trackables.CalendarEventCreated, { feature: 'x' });
+    expect(appUsage(Trackables.CalendarEventCreated).get()?.count).toBe(2);
+    await recordUsage(Trackables.CalendarEventEdited, undefined, { onlyRecordOnce: true });
+    await recordUsage(Trackables.CalendarEventEdited, undefined, { onlyRecordOnce: true });
+    expect(appUsage(Trackables.CalendarEventEdited).get()?.count).toBe(1);
+    expect(appUsage(Trackables.CourseCreated).get()?.count ?? 0).toBe(0);
   });
 
   it('records every usage event of a shortcut once per user', async () => {
     setShortcutDefinitionLookup((shortcut) =>
-      shortcut === 'mod+k' ? { trackables: ['Shortcut A', 'Shortcut B'] } : undefined,
+      shortcut === 'mod+k'
+        ? {
+            trackables: [Trackables.TogglePracticeForwardShortcut, Trackables.TogglePracticeBackwardShortcut],
+          }
+        : undefined,
     );
     await recordShortcutTrackables('mod+k');
     await recordShortcutTrackables('mod+k');
     await recordShortcutTrackables('unknown');
-    await vi.waitFor(() => expect(appUsage('Shortcut B').get()?.count).toBe(1));
-    expect(appUsage('Shortcut A').get()).toMatchObject({ count: 1, data: { triggeredBy: 'shortcut' } });
+    await vi.waitFor(() => expect(appUsage(Trackables.TogglePracticeBackwardShortcut).get()?.count).toBe(1));
+    expect(appUsage(Trackables.TogglePracticeForwardShortcut).get()).toMatchObject({
+      count: 1,
+      data: { triggeredBy: 'shortcut' },
+    });
   });
 
   it('wraps handlers with an analytics event', () => {
@@ -77,19 +102,21 @@ describe('usage events', () => {
     const routed = vi.fn(async () => true);
     registerLocalRecordUsage(local);
     setRoutedRecordUsage(routed);
-    recordUsageLazy('In Worker', { a: 1 });
-    await vi.waitFor(() => expect(routed).toHaveBeenCalledWith('In Worker', { a: 1 }, undefined));
+    recordUsageLazy(Trackables.ImportError, { a: 1 });
+    await vi.waitFor(() => expect(routed).toHaveBeenCalledWith(Trackables.ImportError, { a: 1 }, undefined));
     expect(local).not.toHaveBeenCalled();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     setRoutedRecordUsage(async () => Promise.reject(new Error('no tab')));
-    recordUsageLazy('Fails');
+    recordUsageLazy(Trackables.InviteError);
     await vi.waitFor(() =>
       expect(console.error).toHaveBeenCalledWith('Failed to record usage in a tab', expect.any(Error)),
     );
     vi.stubGlobal('window', globalThis);
     vi.stubGlobal('document', {});
-    recordUsageLazy('In Window');
-    await vi.waitFor(() => expect(local).toHaveBeenCalledWith('In Window', undefined, undefined));
+    recordUsageLazy(Trackables.OnboardingError);
+    await vi.waitFor(() =>
+      expect(local).toHaveBeenCalledWith(Trackables.OnboardingError, undefined, undefined),
+    );
   });
 });
 

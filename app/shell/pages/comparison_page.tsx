@@ -1,4 +1,5 @@
 // The page that compares Velmora with another study tool, and the terms of service.
+import { type Trackable, Trackables } from '@app/services/telemetry/trackables';
 import { useEffect, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -14,13 +15,6 @@ import {
 } from './marketing_kit';
 import { MarketingPageLayout, SocialProofStrip } from './marketing_layout';
 
-export const Trackables = {
-  ViewedVelmoraVsQuizletPage: 'ViewedVelmoraVsQuizletPage',
-  ViewedVelmoraVsRoamPage: 'ViewedVelmoraVsRoamPage',
-  ViewedVelmoraVsAnkiPage: 'ViewedVelmoraVsAnkiPage',
-  ViewedVelmoraVsNotionPage: 'ViewedVelmoraVsNotionPage',
-} as const;
-
 export type { FaqEntry };
 
 export interface CopyRecord {
@@ -35,7 +29,7 @@ export interface CompetitorPageConfig {
   picture?: string;
   faqs: readonly FaqEntry[];
   /** The event recorded each time the page is mounted. */
-  trackable?: (typeof Trackables)[keyof typeof Trackables];
+  trackable?: Trackable;
   /** The page's copy blocks, in display order. */
   copyObject?: readonly CopyRecord[];
   /** Where the questions and answers stand: before the closing band, or last after one more copy block. */

@@ -1,6 +1,7 @@
 // Routes other parts of the program send windows to by name: the pages that must come first, the
 // database error page, the download page, the learning hub inside the app, and the onboarding
 // names that now lead elsewhere.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { SidebarPageFrame } from '@app/shell/panes/sidebar_page_frame';
 import { getKnowledgeBaseOrGuestForURL } from '@app/foundation/identity/current_knowledge_base';
 import { translate } from '@app/foundation/translations/translate';
@@ -149,7 +150,7 @@ export function contributeRequiredRoutes(): void {
         await loadThenMount(
           () => Promise.all([import('@app/services/startup/page_mount'), phone.load()]),
           ([{ mountInAppContainer }, page]) => {
-            recordUsageLazy('StartOnboarding_MobileV2');
+            recordUsageLazy(Trackables.StartOnboarding_MobileV2);
             page.resetMobileOnboardingV2RoutingState();
             const Page = page.default;
             mountInAppContainer({

@@ -1,5 +1,6 @@
 // What the shell needs of features that sit above it, handed in by their composition step. The
 // defaults are stand-ins that keep the page working while a feature is not there yet.
+import type { Trackable } from '@app/services/telemetry/trackables';
 import type { ComponentType } from 'react';
 import { defineSlot } from '@app/foundation/util/slot';
 import { getAccountClient, type AccountUser } from '@app/foundation/identity/account_client';
@@ -38,7 +39,7 @@ export interface ShellFeatureHandIn {
   /** Search over the knowledge base, from the sidebar and its key. */
   openSearch(knowledgeBaseId: string): void;
   /** Uploads dropped files; resolves when they are stored. */
-  uploadFiles(options: { fileList: File[]; context: string; trackable?: string }): Promise<void>;
+  uploadFiles(options: { fileList: File[]; context: string; trackable?: Trackable }): Promise<void>;
   /** The upload popup in its document mode; the import dialog passes "import". */
   openFileUploadPopup(origin: string): void;
   /** Reactive: a lecture recording runs (any phase from its start to its finish). */

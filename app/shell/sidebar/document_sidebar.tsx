@@ -1,5 +1,6 @@
 // The left sidebar: the row of links, then the document sections. The stored stubs draw the
 // sections at once; the heavy worker's answer replaces them and is stored for the next start.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { markStartupSidebarReady } from '@app/services/root/loader_screen';
 import { Tracker } from '@app/foundation/reactive/tracker';
@@ -463,7 +464,7 @@ export function DocumentSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }
               shellFeatures().uploadFiles({
                 fileList: files,
                 context: 'global',
-                trackable: 'createPDFFromSidebarUploadSurface',
+                trackable: Trackables.createPDFFromSidebarUploadSurface,
               }),
             setDragging,
           )

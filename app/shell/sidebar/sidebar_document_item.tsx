@@ -1,5 +1,6 @@
 // One document or folder row of the sidebar tree: opening it, dragging it onto another row (as a
 // sibling or a child), and where a drop on it lands.
+import { Trackables } from '@app/services/telemetry/trackables';
 import {
   memo,
   useEffect,
@@ -159,8 +160,8 @@ export async function addDocumentToFolder(
 ): Promise<void> {
   const pim = await getPimCollection(knowledgeBaseId).findOneAsync(row._id);
   if (!pim) return;
-  recordUsageLazy('AddDocumentToFolderFromSidebar');
-  recordUsageLazy('AddDocumentToFolder');
+  recordUsageLazy(Trackables.AddDocumentToFolderFromSidebar);
+  recordUsageLazy(Trackables.AddDocumentToFolder);
   if (pim[PimField.REPRESENTS_POWERUP] === PowerupCode.DailyDocument) {
     await goToDailyDocument(knowledgeBaseId);
     return;
@@ -205,7 +206,7 @@ export async function deleteSelectedDocuments(
 ): Promise<boolean> {
   if (ids.length === 0) return false;
   if (!(await confirm(translate('Are you sure you want to delete these documents?')))) return false;
-  recordUsageLazy('deleteDocuments');
+  recordUsageLazy(Trackables.deleteDocuments);
   const collection = getPimCollection(knowledgeBaseId);
   const pims = await collection.findManyAsync([...new Set(ids)]);
   // The user has just confirmed these documents: a large one is not asked about a second time.
@@ -288,7 +289,7 @@ function SidebarDocumentItemView({
       return;
     }
     onClearSelection?.();
-    recordUsageLazy('clickDocumentInSidebar');
+    recordUsageLazy(Trackables.clickDocumentInSidebar);
     if (openedDoc) {
       if (isFolder) toggle();
       return;

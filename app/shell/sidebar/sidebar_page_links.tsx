@@ -1,5 +1,6 @@
 // The sidebar's links to pages outside the documents: the AI tutor, the example documents, the
 // video tutorials and the learning science hub. Each shows only while its page is offered.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import { Env } from '@app/foundation/platform/env';
@@ -44,7 +45,7 @@ export const SIDEBAR_PAGE_LINKS: readonly PageLink[] = [
     icon: createIcon('uncolored/book-open'),
     shown: () => isInExperiment(ExperimentKeys.VideoMinimalStudentOnboardingWithExamples),
     open: () => {
-      recordUsageLazy('openExamplesList');
+      recordUsageLazy(Trackables.openExamplesList);
       return router.go('PublishedDocument.show', EXAMPLES_DOCUMENT);
     },
     highlighted: () => false,
@@ -56,7 +57,7 @@ export const SIDEBAR_PAGE_LINKS: readonly PageLink[] = [
     icon: createIcon('uncolored/video'),
     shown: () => isInExperiment(ExperimentKeys.VideoTutorialsSidebarLink),
     open: () => {
-      recordUsageLazy('ClickedVideoTutorialsSidebarLink');
+      recordUsageLazy(Trackables.ClickedVideoTutorialsSidebarLink);
       // The desktop host hands a new window's web address to the system's browser.
       window.open(VIDEO_TUTORIALS_URL, '_blank', 'noopener');
     },

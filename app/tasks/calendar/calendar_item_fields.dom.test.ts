@@ -1,4 +1,5 @@
 // In a page, where the calendar's listeners and the course switch live.
+import { type Trackable, Trackables } from '@app/services/telemetry/trackables';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
@@ -206,17 +207,17 @@ describe('the usage events of calendar items', () => {
       getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
     );
     await collection.tinyGraphLoadedFlag.waitUntilTrue();
-    const count = (key: string) => appUsage(key).get()?.count ?? 0;
+    const count = (key: Trackable) => appUsage(key).get()?.count ?? 0;
     const pim = await createCalendarItem({ title: 'lab', date: '2026-05-04', owner: kb });
-    await expect.poll(() => count('CalendarEventCreated')).toBe(1);
+    await expect.poll(() => count(Trackables.CalendarEventCreated)).toBe(1);
     await saveCalendarItemData(collection.findOne(pim._id)!, { startDate: '2026-05-05', startTime: '09:00' });
     await savePimAsCalendarItem(collection.findOne(pim._id)!, {
       title: 'lab 2',
       date: '2026-05-06',
       owner: kb,
     });
-    await expect.poll(() => count('CalendarEventEdited')).toBe(2);
-    expect(count('CalendarEventCreated')).toBe(1);
+    await expect.poll(() => count(Trackables.CalendarEventEdited)).toBe(2);
+    expect(count(Trackables.CalendarEventCreated)).toBe(1);
     resetIdentityCacheForTests();
   }, 15_000);
 });

@@ -1,6 +1,7 @@
 // Calendar items: events and series of events kept in the calendar powerup's slots, with the
 // occurrences a day shows and the deletion of one occurrence, an occurrence and those after it, or
 // a whole series.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { z } from 'zod';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
@@ -319,7 +320,7 @@ export async function savePimAsCalendarItem(pim: Pim, input: CalendarItemInput):
       reminderOffsetMinutes: offset,
     });
   });
-  if (!existed) recordUsageLazy('CalendarEventCreated');
+  if (!existed) recordUsageLazy(Trackables.CalendarEventCreated);
   return pim;
 }
 
@@ -450,7 +451,7 @@ export async function saveCalendarItemFields(
     if (oldDate) await moveLectureMaterials(pim, oldDate, date);
   } finally {
     dispatchCalendarItemsChanged();
-    if (before) recordUsageLazy('CalendarEventEdited');
+    if (before) recordUsageLazy(Trackables.CalendarEventEdited);
   }
 }
 

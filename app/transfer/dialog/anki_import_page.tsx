@@ -1,5 +1,6 @@
 // The Anki page of the import dialog: a package is opened and checked, its decks listed with their
 // card counts, and the chosen decks imported with the chosen scheduler and history choice.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useCallback, useState, type ReactNode } from 'react';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -95,7 +96,7 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
         importFailedPopupImpl('Anki deck package', undefined, error);
         return;
       }
-      recordUsageLazy('ImportError');
+      recordUsageLazy(Trackables.ImportError);
       toast.error(error.userMessage);
     }
   };
@@ -125,7 +126,7 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
       await closePopup(true);
       onFinish?.(true);
       toast.success(translate('Your Anki Deck has been imported.'));
-      recordUsageLazy('importedFromAnki');
+      recordUsageLazy(Trackables.importedFromAnki);
       await importedDocumentDestination(result.firstDeckDocumentId);
     } catch (error) {
       TabSyncedSession.importing.importing.set(false);

@@ -1,5 +1,6 @@
 // The import dialog: the list of sources, one page per source, the run of one import with its
 // failure popup (whose closing opens the dialog again), and where the user lands afterwards.
+import { type Trackable, Trackables } from '@app/services/telemetry/trackables';
 import { useEffect, useState, type ComponentType } from 'react';
 import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -98,7 +99,7 @@ export async function openImportPopupImpl(options: ImportPopupOptions = {}): Pro
 interface RunResult {
   documentId?: string;
   /** What `finishImport` reports; without it the dialog only closes and lands. */
-  finished?: { count: number; sourceLabel: string; usageEvent: string };
+  finished?: { count: number; sourceLabel: string; usageEvent: Trackable };
 }
 
 /** One import: success closes the dialog and lands on the result, failure opens the failure popup. */
@@ -148,7 +149,7 @@ interface DocumentPreset {
   options: ImportOptions;
   accept: string;
   label: string;
-  trackable: string;
+  trackable: Trackable;
   hint: string;
   /** A step after the files are in, such as the tips document of a Roam import. */
   afterImport?: (knowledgeBaseId: string) => Promise<unknown>;
@@ -167,7 +168,7 @@ const DOCUMENT_PRESETS: Partial<Record<ImportSource, DocumentPreset>> = {
     options: { NoBulletMode: true, TagsFromSingleWordTagsWithSingleHashtag: true },
     accept: '.md,.markdown,.txt,.zip',
     label: 'your Markdown files',
-    trackable: 'importedFromMarkdown',
+    trackable: Trackables.importedFromMarkdown,
     hint: 'Choose Markdown files, or a zip of them.',
   },
   [ImportSource.Obsidian]: {
@@ -175,7 +176,7 @@ const DOCUMENT_PRESETS: Partial<Record<ImportSource, DocumentPreset>> = {
     options: { MarkdownDialect: MarkdownDialect.OBSIDIAN, LinkTextReferencesByName: true },
     accept: '.md,.zip',
     label: 'your Obsidian documents',
-    trackable: 'importedFromObsidian',
+    trackable: Trackables.importedFromObsidian,
     hint: 'Choose a zip of your Obsidian vault, or some of its Markdown files.',
   },
   [ImportSource.RoamOrLogseq]: {
@@ -183,7 +184,7 @@ const DOCUMENT_PRESETS: Partial<Record<ImportSource, DocumentPreset>> = {
     options: { MarkdownDialect: MarkdownDialect.ROAM, TagsFromSingleWordTagsWithSingleHashtag: true },
     accept: '.md,.zip',
     label: 'Roam',
-    trackable: 'importedFromRoam',
+    trackable: Trackables.importedFromRoam,
     hint: 'Export your graph as Markdown and choose the zip.',
     afterImport: (knowledgeBaseId) =>
       makeVelmoraImportingTipsFile(
@@ -201,7 +202,7 @@ const DOCUMENT_PRESETS: Partial<Record<ImportSource, DocumentPreset>> = {
     },
     accept: '.opml,.zip',
     label: 'Dynalist',
-    trackable: 'importedFromDynalist',
+    trackable: Trackables.importedFromDynalist,
     hint: 'Download a Dynalist backup (OPML) and choose the zip.',
   },
   [ImportSource.Workflowy]: {
@@ -213,7 +214,7 @@ const DOCUMENT_PRESETS: Partial<Record<ImportSource, DocumentPreset>> = {
     },
     accept: '.opml,.zip',
     label: 'Workflowy',
-    trackable: 'importedFromWorkflowy',
+    trackable: Trackables.importedFromWorkflowy,
     hint: 'Export as OPML from Workflowy and choose the file.',
   },
   [ImportSource.Notion]: {
@@ -221,7 +222,7 @@ const DOCUMENT_PRESETS: Partial<Record<ImportSource, DocumentPreset>> = {
     options: { LinkTextReferencesByName: true, NotionMode: true, NoBulletMode: true },
     accept: '.zip,.html',
     label: 'Notion',
-    trackable: 'importedFromNotion',
+    trackable: Trackables.importedFromNotion,
     hint: 'Export your Notion workspace as "HTML" and choose the zip.',
   },
 };
@@ -330,7 +331,7 @@ function FromVelmora(props: PageProps) {
                   sqliteWasmUrl: ankiSqliteWasmUrl(),
                 });
                 toast.success(translate('Restored {{count, number}} bullets.', { count: restored.pims }));
-                recordUsageLazy('importedFromVelmora');
+                recordUsageLazy(Trackables.importedFromVelmora);
                 return;
               }
               const reader = await import('@app/transfer/import/json_export_reader');
@@ -359,7 +360,7 @@ function FromVelmora(props: PageProps) {
                 toast.success(translate('Imported bullets: ') + result.added);
                 documentId = result.goToDocument ?? undefined;
               }
-              recordUsageLazy('importedFromVelmora');
+              recordUsageLazy(Trackables.importedFromVelmora);
               return { documentId };
             },
             'Velmora .ZIP or .DB',
@@ -408,7 +409,7 @@ function FromQuizlet(props: PageProps) {
             async () => {
               const documentId = await importQuizletSet(text, name || 'Quizlet', currentKnowledgeBaseId());
               if (!documentId) throw new Error(translate('The text is not a Quizlet export.'));
-              recordUsageLazy('importedFromQuizlet');
+              recordUsageLazy(Trackables.importedFromQuizlet);
               return { documentId };
             },
             'Quizlet',

@@ -1,5 +1,6 @@
 // The pieces of the import dialog that its source pages share: where an import lands, its end and
 // its failure popup, and the page controls.
+import { type Trackable, Trackables } from '@app/services/telemetry/trackables';
 import { useState, type ReactNode } from 'react';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -87,7 +88,7 @@ export async function finishImport(
   count: number,
   documentToOpen: string | undefined,
   sourceLabel: string,
-  usageEvent: string,
+  usageEvent: Trackable,
 ): Promise<void> {
   await closePopup(true);
   await new Promise((wake) => setTimeout(wake, 1));
@@ -102,7 +103,7 @@ export async function finishImport(
 }
 
 export function importFailedPopupImpl(backupType: string, content?: ReactNode, error?: unknown): void {
-  recordUsageLazy('ImportError');
+  recordUsageLazy(Trackables.ImportError);
   keptOptions.onFail?.();
   const reopenWith = keptOptions;
   void closePopup(false, true).then(() =>

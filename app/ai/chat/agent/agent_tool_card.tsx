@@ -1,5 +1,6 @@
 // A tool call in the agent chat's transcript: what it did, its result's own widget, and the
 // preview or confirmation it waits on.
+import { Trackables } from '@app/services/telemetry/trackables';
 import type { AgentToolEvent } from './agent_timeline';
 import { useState, type CSSProperties } from 'react';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
@@ -416,7 +417,7 @@ const TOOL_CALL_WIDGETS: Record<
   },
 };
 
-export const LESSON_OPTION_SELECTED = 'InteractiveLearnMobileLessonOptionSelected';
+export const LESSON_OPTION_SELECTED = Trackables.InteractiveLearnMobileLessonOptionSelected;
 
 /** A lesson's focus options; the one chosen goes to the chat as the user's next message. */
 function LessonOptions({

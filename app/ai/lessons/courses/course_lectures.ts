@@ -1,5 +1,6 @@
 // A course's lectures in date order with the files attached to each, the rule that finds the
 // lecture a file's name speaks of, and the upload of lecture files into the course.
+import { Trackables } from '@app/services/telemetry/trackables';
 import dayjs from 'dayjs';
 import { z } from 'zod';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
@@ -180,7 +181,7 @@ export async function uploadCourseLectureFile(
       // A local copy carries the file meanwhile: nothing is lost, and the upload is tried again.
       (error: unknown) => watch.onEnd?.(stored.local ? undefined : error),
     );
-  recordUsageLazy('createPDFFromFolderUploadSurface');
+  recordUsageLazy(Trackables.createPDFFromFolderUploadSurface);
   const pdf = await writeGuarantee('uploadCourseLectureFile', async () => {
     const into = await asyncCreatePim(owner);
     await into.setParent(await refound(course));

@@ -1,6 +1,7 @@
 // A course's schedule read by the AI and stored as lecture events, exam decks and tasks under the
 // course. One course runs one analysis or import at a time; importing the same items again makes
 // nothing new and moves the events of lectures whose date changed.
+import { Trackables } from '@app/services/telemetry/trackables';
 import dayjs from 'dayjs';
 import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_locks';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
@@ -201,7 +202,7 @@ export async function analyzeCourseSchedule(
       if (source.parent !== current._id) await source.setParent(current);
       await current.setSources((sources: Pim[]) => [...sources, source]);
     });
-    recordUsageLazy('CourseScheduleAnalysisStarted');
+    recordUsageLazy(Trackables.CourseScheduleAnalysisStarted);
     const body = text ?? (await readCourseSourceText(source));
     if (!body.trim())
       throw new Error(
@@ -466,7 +467,7 @@ export async function importCourseSchedule(
         scheduleImport: reviewed.summary,
         ...(counts ? { scheduleSourcePimId: sourceId } : {}),
       });
-      recordUsageLazy('CourseScheduleImported');
+      recordUsageLazy(Trackables.CourseScheduleImported);
       const accepted = reviewed.todos.filter((todo) => !dismissed.some((d) => sameItem(d, todo)));
       void shareCourseScheduleWithClass(fresh, accepted).catch((error: unknown) =>
         console.warn('The schedule could not be shared with the class', error),

@@ -1,5 +1,6 @@
 // The tutor beside a learn summary: its questions and the user's answers per answers key, the
 // sentence marked after a wrong answer, and the section marked read once the user has engaged.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -139,7 +140,7 @@ export function useLearnSummaryTutor(args: {
         updatedAt: Date.now(),
       };
       setAnswers((old) => ({ ...old, [answer.question]: answer }));
-      recordUsageLazy('LearnPDFInteractiveTutorQuestion');
+      recordUsageLazy(Trackables.LearnPDFInteractiveTutorQuestion);
       void learnPdfPageStoreSectionInteractiveTutorAnswer(pimId, answersKey, answer).catch((error: unknown) =>
         console.error('Storing the tutor answer failed', error),
       );

@@ -1,6 +1,7 @@
 // One question of a tutor's question set: the typed answer graded by the AI (a direct match needs
 // none), the reveal and explain actions, and the result block. A grading that fails is no answer:
 // the text stays in the box with the runner's message.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
@@ -246,7 +247,7 @@ export function TutorQuestionCard(props: TutorQuestionCardProps) {
         grade: graded.grade,
       });
     } finally {
-      recordUsageLazy('InteractiveTutorAnsweredQuestion');
+      recordUsageLazy(Trackables.InteractiveTutorAnsweredQuestion);
       setGrading(false);
     }
   };

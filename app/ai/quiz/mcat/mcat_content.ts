@@ -1,6 +1,7 @@
 // The MCAT course's content as the service sends it (units, chapters, lessons), checked before a
 // page reads it; the progress of a chapter; the entry that opens today's next MCAT item; and when
 // the user first and last looked at the content.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { z } from 'zod';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { apiGet } from '@app/workers/sync/api_client';
@@ -206,5 +207,5 @@ export async function openDailyQbankQuestion(lessonId: string, questionId: strin
   const index = /^\s*[-+]?\d/.test(answerIndex) ? parseInt(answerIndex, 10) : NaN;
   if (index !== 0) FastSession.forceOpenSpecificQBankQuestionAnswerIndex.set(index);
   await router.go(MCAT_CHAPTER_QBANK_ROUTE.name, { chapterId: chapter.chapterId });
-  recordUsageLazy('MCATClickedOnDailyQbankEmail');
+  recordUsageLazy(Trackables.MCATClickedOnDailyQbankEmail);
 }

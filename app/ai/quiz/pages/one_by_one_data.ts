@@ -1,5 +1,6 @@
 // The one-by-one quiz's ties to the store: reading the quiz while it is written, writing the
 // attempt one write after another, the usage counts, and the topic of each finished question.
+import type { Trackable } from '@app/services/telemetry/trackables';
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
@@ -63,7 +64,7 @@ export function usePracticeExamDataPolling(input: {
 
 // Usage counts share one stored record: written one after another, none overwrites another.
 let usageWrites: Promise<unknown> = Promise.resolve();
-export const recordQuizUsage = (trackable: string) => {
+export const recordQuizUsage = (trackable: Trackable) => {
   usageWrites = usageWrites.then(() => recordUsage(trackable)).catch(() => undefined);
 };
 

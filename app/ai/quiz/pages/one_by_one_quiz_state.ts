@@ -5,7 +5,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { WorkerTrackables } from '@app/services/telemetry/trackables';
+import { Trackables, WorkerTrackables } from '@app/services/telemetry/trackables';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import {
   PRACTICE_QUIZ_ALL_SECTION_ID,
@@ -231,8 +231,8 @@ export function useOneByOneQuiz(examId: string, query: PracticeExamQuery) {
   const recordAnswerUsage = () =>
     [
       WorkerTrackables.viewCardInQueueGiveFeedback,
-      'LearnPDFAnsweredQuizQuestion',
-      ...(query.fromEmail ? ['LearnPDFAnsweredQuizQuestionFromEmail'] : []),
+      Trackables.LearnPDFAnsweredQuizQuestion,
+      ...(query.fromEmail ? [Trackables.LearnPDFAnsweredQuizQuestionFromEmail] : []),
     ].forEach(recordQuizUsage);
 
   const selectMultipleChoiceAnswer = (answerId: string) => {
@@ -333,7 +333,7 @@ export function useOneByOneQuiz(examId: string, query: PracticeExamQuery) {
   const finishPracticeExamAttempt = async () => {
     const fullyAnswered = answeredCount >= questions.length;
     if (mode === 'test') await gradeAllFreeResponseAnswersForTestMode();
-    if (fullyAnswered) recordQuizUsage('LearnPDFFinishedQuiz');
+    if (fullyAnswered) recordQuizUsage(Trackables.LearnPDFFinishedQuiz);
     setElapsed((Date.now() - startedAt.current) / 1000);
     setFinished(true);
     if (!learnPdfPimId) return;
@@ -380,7 +380,7 @@ export function useOneByOneQuiz(examId: string, query: PracticeExamQuery) {
   };
 
   const finishNowWithConfirmation = async () => {
-    recordQuizUsage('LearnPDFPageClickedFinishNow');
+    recordQuizUsage(Trackables.LearnPDFPageClickedFinishNow);
     if (streaming) {
       showToastInWindow('info', translate('Please wait for question generation to finish.'), {
         toastId: 'practice-exam-still-writing',

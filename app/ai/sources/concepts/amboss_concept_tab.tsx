@@ -1,6 +1,7 @@
 // The outside medical library's tab of a concept popup, and its analytics queue. No script loads
 // unless the build names the script's location and its pinned digest: until then events stay
 // queued on the page and none leaves it.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useEffect, useRef, type ComponentType } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { buildText, readBuildVars } from '@app/foundation/platform/build_settings';
@@ -134,8 +135,8 @@ export function trackAmbossEvent(event: string, properties: Record<string, unkno
     console.error('Segment not available');
     return;
   }
-  if (event === 'article_link_clicked') recordUsageLazy('AmbossTabLinkClicked');
-  if (event === 'media_link_clicked') recordUsageLazy('AmbossTabMediaLinkClicked');
+  if (event === 'article_link_clicked') recordUsageLazy(Trackables.AmbossTabLinkClicked);
+  if (event === 'media_link_clicked') recordUsageLazy(Trackables.AmbossTabMediaLinkClicked);
   analytics.track(event, properties);
 }
 
@@ -157,7 +158,7 @@ export function AmbossTabBody({ ambossDefinition, ambossLoading }: AmbossTabProp
     if (!id || reported.current === id) return;
     reported.current = id;
     trackAmbossEvent('tooltip_opened', { phrase_group_id: id });
-    recordUsageLazy('ViewedAmbossTab');
+    recordUsageLazy(Trackables.ViewedAmbossTab);
   }, [id]);
   if (ambossLoading) return <InsightPopupLoadingSkeleton />;
   if (!ambossDefinition)

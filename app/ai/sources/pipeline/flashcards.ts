@@ -1,6 +1,7 @@
 // Flashcards for a section: a flashcards document linked to the section first, then filled by the
 // card generator, so a document made before a failure is never left unlinked. A section that has
 // its cards opens them; generation runs one at a time in the window.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { translate } from '@app/foundation/translations/translate';
 import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
 import { toast } from '@app/shell/toast';
@@ -138,7 +139,7 @@ export async function runLearnPdfFlashcardsForSection(args: {
           signal: args.signal,
         });
         await learnPdfPageSetSectionDidFlashcards(pim._id, section.sectionId, true, doc._id);
-        recordUsageLazy('LearnPDFGeneratedCards');
+        recordUsageLazy(Trackables.LearnPDFGeneratedCards);
         learnPdfStepLog('flashcards_for_section.done', { pimId: pim._id, sectionId: section.sectionId });
         return doc._id;
       } catch (error) {

@@ -1,5 +1,6 @@
 // The state of one open video: where playback stands, the ranges of outline sections between two
 // automatic pauses, and the triggers that pause the player at each range's end for review.
+import { Trackables } from '@app/services/telemetry/trackables';
 import type { VideoOutlineSection } from './outline';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 
@@ -290,7 +291,7 @@ export class VideoLearningController {
   onClickCitationSentence({ sentence, citationNumber }: { sentence: string; citationNumber: number }): void {
     const index = this.findCitedVideoSentence(sentence, citationNumber);
     if (index === undefined) return;
-    recordUsageLazy('LearningPageClickedCitationSentence', { sentenceNumber: index });
+    recordUsageLazy(Trackables.LearningPageClickedCitationSentence, { sentenceNumber: index });
     const time = /\d+(?::\d+){1,2}/.exec(sentence)?.[0];
     const second = time === undefined ? undefined : parseCitationTimestamp(time);
     if (second !== undefined) this.seekTo(second);

@@ -1,4 +1,5 @@
 // The explainer shown before a lesson's card review: why answering the saved cards now pays off.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
@@ -51,7 +52,7 @@ export function CardReviewIntro({ onStart }: { onStart: () => void }) {
         style={{ width: '100%' }}
         data-test="Interactive Learn Card Review Intro Start"
         onClick={() => {
-          recordUsageLazy('Interactive Learn Card Review Intro Start', {
+          recordUsageLazy(Trackables.InteractiveLearnCardReviewIntroStart, {
             area: 'activity',
             component: 'CardReviewIntro',
           });

@@ -1,6 +1,7 @@
 // Narrated whiteboard replay of a slide: the tutor's voice explains the slide's figure while the
 // board reveals it piece by piece, with the camera following and the pen showing where it works.
 // The learner can pause, seek, replay and set the volume.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { z } from 'zod';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
@@ -436,7 +437,7 @@ export function ReplaySlideRow(props: { onReplay?: () => void; children?: ReactN
           style={{ width: '100%' }}
           startEnhancer={<NamedIcon icon="uncolored/play-outline" size={14} />}
           onClick={() => {
-            recordUsageLazy('Interactive Learn Whiteboard Replay Explanation', {
+            recordUsageLazy(Trackables.InteractiveLearnWhiteboardReplayExplanation, {
               area: 'whiteboard',
               component: 'WhiteboardReplayExplanationRow',
             });

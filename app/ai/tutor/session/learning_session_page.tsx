@@ -2,6 +2,7 @@
 // with its back-to-work alarm, the tutor's notes about the learner, and, once ended, the course's
 // session history. Its buttons run as the screen's actions, so the tutor agent and the learner
 // press the same ones and never two at once.
+import { Trackables } from '@app/services/telemetry/trackables';
 import {
   setCourseStudyTiming,
   useCourseStudyTiming,
@@ -706,7 +707,7 @@ export function SetupLessonPage() {
   const [Page, setPage] = useState<typeof AIAgentPageType>();
   useEffect(() => {
     let shown = true;
-    recordUsageLazy('InteractiveLearnMobileSetupLessonOpened');
+    recordUsageLazy(Trackables.InteractiveLearnMobileSetupLessonOpened);
     void (async () => {
       const { getAIAgentControllerSingleton } = await import('../../chat/agent/agent_controller');
       await getAIAgentControllerSingleton().startNewChat();

@@ -2,6 +2,7 @@
 // message and is spoken once written — a hint for the question in front of the learner, "Explain
 // more" under a text, and the check of the learner's own explanation. Prompt failures are silent:
 // the reply is empty and nothing is stored.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { runAIPrompt, isAIFeatureEnabled, AiFeature } from '@app/workers/ai_calls/run_prompt';
 import { AI_ERROR_KINDS, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
@@ -175,7 +176,7 @@ export class TutorQuickReplies {
     }
     const reply = seen.trim();
     if (!reply) return '';
-    recordUsageLazy('InteractiveLearnTutorMessageSent');
+    recordUsageLazy(Trackables.InteractiveLearnTutorMessageSent);
     this.saves = this.saves
       .then(() => controller.appendLocalPlainTextTurn({ userMessage, assistantMessage: reply }))
       .catch((error: unknown) =>

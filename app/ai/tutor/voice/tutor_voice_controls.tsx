@@ -1,6 +1,7 @@
 // Small pieces of the tutor's voice: the one-time move of the older speed key, the output volume
 // with its mute, the word-coverage test for spoken answers, the dots that say the tutor is
 // writing, and the floating submit pill of a spoken answer.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useEffect, useRef } from 'react';
 import { z } from 'zod';
 import { setServerSpeechVolume, tutorSpeechRate } from '@app/media';
@@ -155,7 +156,7 @@ export function VoiceSubmitButton({
         startEnhancer={<NamedIcon icon="uncolored/send" size={18} />}
         style={{ pointerEvents: 'auto', borderRadius: 999 }}
         onClick={() => {
-          recordUsageLazy('Voice Submit', { area: 'tutor', component: 'VoiceSubmitButton' });
+          recordUsageLazy(Trackables.VoiceSubmit, { area: 'tutor', component: 'VoiceSubmitButton' });
           onSubmit();
         }}
         data-test={dataTest}

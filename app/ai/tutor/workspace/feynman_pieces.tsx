@@ -1,5 +1,6 @@
 // The small pieces of the Feynman workspace's view: Pibo's line, topic and page chips, the marks
 // on an explanation and the folding region of a bullet's children.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
@@ -26,7 +27,7 @@ export function FeynmanPageChip({ page, text }: { page: number; text: string }) 
       onClick={(event) => {
         // The bullet under the chip opens nothing.
         event.stopPropagation();
-        recordUsageLazy('Feynman Open Page', { area: 'activity', component: 'FeynmanPageChip' });
+        recordUsageLazy(Trackables.FeynmanOpenPage, { area: 'activity', component: 'FeynmanPageChip' });
         open?.(page, text);
       }}
     >

@@ -1,6 +1,7 @@
 // The Feynman workspace of one source section: the learner explains the section in their own
 // words while the tutor Pibo asks for the points not yet covered. Each message becomes a turn of the
 // explanation, a question to Pibo or a step on; every turn is checked against the section's points.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { createElement } from 'react';
 import { z } from 'zod';
 import { translate } from '@app/foundation/translations/translate';
@@ -457,7 +458,7 @@ export class FeynmanWorkspace {
           // The label carries the name the page's tests find the button by.
           label: createElement('span', { 'data-test': 'Feynman Bullet Undo Hide' }, translate('Undo')),
           onClick: () => {
-            recordUsageLazy('Feynman Bullet Unhide', {
+            recordUsageLazy(Trackables.FeynmanBulletUnhide, {
               area: 'activity',
               component: 'FeynmanOutlineWorkspace',
             } as never);

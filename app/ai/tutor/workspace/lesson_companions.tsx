@@ -1,6 +1,7 @@
 // Small pieces around a lesson: the scrub bar of lesson videos, the repeat-back prompt under a
 // video, the completion test of a group of slides, the start of a touch swipe, and the quoted
 // passage above the agent's input.
+import { Trackables } from '@app/services/telemetry/trackables';
 import {
   lazy,
   Suspense,
@@ -64,7 +65,10 @@ export function VideoScrubBar(props: {
     if (frame.current !== undefined) cancelAnimationFrame(frame.current);
     frame.current = undefined;
     setDragged(undefined);
-    recordUsageLazy('InteractiveLearnVideoInteraction', { component: 'VideoScrubBar', control: 'seek' });
+    recordUsageLazy(Trackables.InteractiveLearnVideoInteraction, {
+      component: 'VideoScrubBar',
+      control: 'seek',
+    });
     onSeek(at);
   };
   const shown = dragged ?? props.fraction;

@@ -1,6 +1,7 @@
 // The onboarding's practice question: one exam-style question written from the user's own PDF,
 // answered in place. It is loaded on demand; a question that cannot be written gets its recovery
 // card, with a retry and a way past it.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useEffect, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -66,7 +67,7 @@ function ChoiceQuestion(props: {
             }
             onClick={() => {
               setChosen(option);
-              recordUsageLazy('InteractiveOnboardingExamAnswered', { correct: option === right });
+              recordUsageLazy(Trackables.InteractiveOnboardingExamAnswered, { correct: option === right });
               props.onAnswered();
             }}
           >
@@ -124,7 +125,7 @@ function FreeResponseQuestion(props: {
           data-test="Interactive Onboarding Exam Check"
           onClick={() => {
             setShown(true);
-            recordUsageLazy('InteractiveOnboardingExamAnswered', {});
+            recordUsageLazy(Trackables.InteractiveOnboardingExamAnswered, {});
             props.onAnswered();
           }}
         >
@@ -191,7 +192,7 @@ export function InteractiveOnboardingExamQuestion(props: { pdfId: string; topic?
     write(pdfId, topic).then(
       (question) => live && setWriting({ kind: 'ready', question }),
       (error: unknown) => {
-        recordUsageLazy('InteractiveOnboardingExamFailed');
+        recordUsageLazy(Trackables.InteractiveOnboardingExamFailed);
         if (live) setWriting({ kind: 'failed', error });
       },
     );
@@ -201,7 +202,7 @@ export function InteractiveOnboardingExamQuestion(props: { pdfId: string; topic?
   }, [pdfId, topic, attempt]);
 
   const skip = () => {
-    recordUsageLazy('InteractiveOnboardingExamSkipped');
+    recordUsageLazy(Trackables.InteractiveOnboardingExamSkipped);
     props.onDone();
   };
   if (writing.kind !== 'ready')

@@ -1,6 +1,7 @@
 // The onboarding on the user's own PDF: the file, what they study, their name, the tutor's short
 // lesson on that PDF, then the PDF open for study. Every step can be skipped and the whole flow can
 // be left for the notes at any time.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -362,7 +363,7 @@ function ClosingStep(props: { outer: OnboardingState }) {
       if (flow.pdf) await completeOnboardingWithUpload(flow.pdf.pdfId);
       else {
         await endOnboarding();
-        recordUsageLazy('OnboardingSlideshowCompleted');
+        recordUsageLazy(Trackables.OnboardingSlideshowCompleted);
         await router.go('Notes');
       }
       onboardingFlowStore.reset();
@@ -412,7 +413,7 @@ export function InteractiveOnboarding(props: { outer: OnboardingState }) {
     if (page === 'loading') goToOnboardingPage('upload');
     else if (lessonWithoutPdf) goToOnboardingPage('closing');
   }, [page, lessonWithoutPdf]);
-  useEffect(() => recordUsageLazy('InteractiveOnboardingPageSeen', { page }), [page]);
+  useEffect(() => recordUsageLazy(Trackables.InteractiveOnboardingPageSeen, { page }), [page]);
 
   let body: ReactNode = null;
   if (page === 'upload' || page === 'noPdfSubject' || page === 'samplePick') body = <UploadStep />;

@@ -1,6 +1,7 @@
 // The interactive onboarding's steps and what it learns on the way: one store for the whole flow,
 // the step moves that the pages and the tutor's lesson call, and the two AI questions it asks (the
 // subject of what the user studies, and whether the name they typed is a real name).
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useSyncExternalStore } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
@@ -147,7 +148,7 @@ export function openLessonLanguageQuestion(): void {
 export function answerLessonLanguage(language: string): void {
   const question = onboardingFlowStore.get().languageQuestion;
   if (!question?.options.includes(language)) return;
-  recordUsageLazy('InteractiveOnboardingLessonLanguageChosen', { language });
+  recordUsageLazy(Trackables.InteractiveOnboardingLessonLanguageChosen, { language });
   onboardingFlowStore.update({ languageQuestion: { ...question, chosen: language } });
   advanceOnboarding();
 }
@@ -208,10 +209,10 @@ export async function submitLearnerName(
   onboardingFlowStore.update({ busy: true, error: undefined });
   try {
     await realUserNameForAi.set(name);
-    recordUsageLazy('PiboOnboardingNameSaved');
+    recordUsageLazy(Trackables.PiboOnboardingNameSaved);
     onboardingFlowStore.update({ learnerName: name });
     void checkName(name).then((real) => {
-      recordUsageLazy('InteractiveOnboardingNameChecked', { real });
+      recordUsageLazy(Trackables.InteractiveOnboardingNameChecked, { real });
       // A name changed meanwhile keeps its own check.
       if (onboardingFlowStore.get().learnerName === name)
         onboardingFlowStore.update({ learnerNameCheck: { name, real } });
@@ -266,11 +267,15 @@ export function skipCurrentOnboardingPage(): void {
 /** Leaves the onboarding for the notes from any step; a failure to mark it is told, not kept. */
 export async function skipInteractiveOnboarding(step: string = 'loading'): Promise<void> {
   void Promise.all([finishOnboarding(), onboardingSkippedAtPage.set(null)]).catch((error: unknown) => {
-    recordUsageLazy('InteractiveOnboardingRecoveryActionFailed', { step, source: 'setup', action: 'skip' });
+    recordUsageLazy(Trackables.InteractiveOnboardingRecoveryActionFailed, {
+      step,
+      source: 'setup',
+      action: 'skip',
+    });
     reportErrorToSentry(error, { tags: { step, source: 'setup', action: 'skip' } });
     toast.error(error instanceof Error ? error.message : translate('The onboarding could not be closed.'));
   });
-  recordUsageLazy('OnboardingSlideshowSkipped');
+  recordUsageLazy(Trackables.OnboardingSlideshowSkipped);
   cleanUpOnboardingFlow();
   onboardingFlowStore.reset();
   await router.go('Notes');
@@ -279,7 +284,7 @@ export async function skipInteractiveOnboarding(step: string = 'loading'): Promi
 /** The user would rather take notes: the flow is forgotten and the onboarding starts on that path. */
 export async function handOffInteractiveOnboardingToNotes(store: Storage = localStorage): Promise<void> {
   onboardingFlowStore.reset();
-  await handOffToNotes('InteractiveOnboardingHandedOffToNotes', store);
+  await handOffToNotes(Trackables.InteractiveOnboardingHandedOffToNotes, store);
 }
 
 /** The lesson's state as its runtime reports it. */
@@ -312,7 +317,7 @@ export function trackOnboardingLessonProgress(
   const { page } = onboardingFlowStore.get();
   const before = previousLessonState;
   if (page === 'lessonChecks' && lesson.completedSlideKeys.length > (before?.completedSlideKeys.length ?? 0))
-    recordUsageLazy('InteractiveOnboardingLessonCheckAnswered');
+    recordUsageLazy(Trackables.InteractiveOnboardingLessonCheckAnswered);
   previousLessonState = lesson;
   const slide = lesson.position.slideId;
   if (page === 'lessonIntro' && slide && slide === targets.readingSlideId) goToOnboardingPage('lessonSlide');

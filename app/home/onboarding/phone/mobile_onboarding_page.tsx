@@ -1,6 +1,7 @@
 // The phone onboarding page: feature slides, the choice of how to make flashcards and its two
 // workflow slides, a PDF to start with, the page to continue on a computer, and the finish, which
 // opens the uploaded PDF. The earlier variant shows its own slides and the daily reminder time.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useEffect, useRef, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsage } from '@app/services/telemetry/usage';
@@ -86,7 +87,7 @@ export function resetMobileOnboardingV2RoutingState(): void {
 
 /** The flow's end: nothing is stored by it beyond its usage event. */
 function finishMobileOnboardingV2(): void {
-  void recordUsage('FinishOnboarding_MobileV2');
+  void recordUsage(Trackables.FinishOnboarding_MobileV2);
 }
 
 const WORKFLOW_CHOICES = [

@@ -1,6 +1,7 @@
 // @vitest-environment-options { "url": "http://localhost:3000/" }
 // The phone onboarding's blocks and steps: event names, the choice cards' keys, pictures that fail
 // to load, the workflow slides' default, the mails against the local service, and the finish.
+import { type Trackable, Trackables } from '@app/services/telemetry/trackables';
 import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, configure, fireEvent, render } from '@testing-library/react';
@@ -150,7 +151,7 @@ describe('the continue-on-computer mails', () => {
     const { UserDialogHost } = await import('@app/shell/kit/dialogs');
     setUserAuthToken(null);
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const count = (name: string) => appUsage(name).get()?.count ?? 0;
+    const count = (name: Trackable) => appUsage(name).get()?.count ?? 0;
     const afterSend = vi.fn();
     await actions.sendSignInLinkEmail({ afterSend });
     expect(afterSend).not.toHaveBeenCalled();
@@ -158,7 +159,9 @@ describe('the continue-on-computer mails', () => {
       kind: 'error',
       message: 'Something went wrong. Please try again.',
     });
-    await vi.waitFor(() => expect([count('OnboardingError'), count('CrossDeviceError')]).toEqual([1, 1]));
+    await vi.waitFor(() =>
+      expect([count(Trackables.OnboardingError), count(Trackables.CrossDeviceError)]).toEqual([1, 1]),
+    );
 
     const { findByTestId, queryByTestId } = render(<UserDialogHost />);
     const setDownloadLinkSent = vi.fn();
@@ -173,7 +176,7 @@ describe('the continue-on-computer mails', () => {
     fireEvent.click(await findByTestId('user-dialog-confirm'));
     await act(() => sending);
     expect(setDownloadLinkSent).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(count('OnboardingError')).toBe(2));
+    await vi.waitFor(() => expect(count(Trackables.OnboardingError)).toBe(2));
   });
 });
 

@@ -1,5 +1,6 @@
 // What the phone onboarding's steps do: mail a sign-in or a download link for the computer, end
 // the flow on what the user uploaded, and choose between the new and the older phone onboarding.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { createElement } from 'react';
 import { Env } from '@app/foundation/platform/env';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
@@ -37,17 +38,17 @@ export interface ContinueOnComputerPage {
 }
 
 export async function sendSignInLinkEmail(page: ContinueOnComputerPage = {}): Promise<void> {
-  void recordUsage('ClickedEmailSignInLink_MobileV2');
+  void recordUsage(Trackables.ClickedEmailSignInLink_MobileV2);
   try {
     await apiPost(joinServerPath('/auth/send_login_otp'), undefined, authRequestConfig());
   } catch (error) {
-    void recordUsage('OnboardingError');
-    void recordUsage('CrossDeviceError');
+    void recordUsage(Trackables.OnboardingError);
+    void recordUsage(Trackables.CrossDeviceError);
     console.error('Failed to send sign in link email:', error);
     toast.error(translate('Something went wrong. Please try again.'));
     return;
   }
-  void recordUsage('SentLoginOtpEmail_MobileV2');
+  void recordUsage(Trackables.SentLoginOtpEmail_MobileV2);
   toast.success(translate('Sign in link sent!'));
   page.afterSend?.();
 }
@@ -59,7 +60,7 @@ export async function sendDesktopDownloadLinkEmail(
   try {
     await (page.requestDownloadLink ?? requestDesktopDownloadLinkEmail)();
   } catch (error) {
-    if (variant === 'Feb2026') void recordUsage('OnboardingError');
+    if (variant === 'Feb2026') void recordUsage(Trackables.OnboardingError);
     console.error('Failed to send download link email:', error);
     await confirmUser(
       createElement(
@@ -124,7 +125,7 @@ export function isInPhoneOnboardingExperiment(): boolean {
 }
 
 export function recordPhoneOnboardingStart(): void {
-  if (isInPhoneOnboardingExperiment()) void recordUsage('StartOnboarding_MobileV2');
+  if (isInPhoneOnboardingExperiment()) void recordUsage(Trackables.StartOnboarding_MobileV2);
 }
 
 /** The new phone onboarding when the experiment applies, handed the flag; else the older one. */

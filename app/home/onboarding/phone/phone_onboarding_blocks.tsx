@@ -1,5 +1,6 @@
 // The building blocks of the phone onboarding: usage events and their names, pictures that hold
 // their place while loading, the choice cards and the page frame.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { recordUsage } from '@app/services/telemetry/usage';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
@@ -9,11 +10,11 @@ import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 export type PhoneOnboardingEventData = Record<string, string | number | boolean>;
 
 export function recordPhoneOnboardingPageSeen(data: PhoneOnboardingEventData): void {
-  void recordUsage('SawAnyPage_MobileV2_March2026Exp1', data);
+  void recordUsage(Trackables.SawAnyPage_MobileV2_March2026Exp1, data);
 }
 
 export function recordPhoneOnboardingButtonClick(data: PhoneOnboardingEventData): void {
-  void recordUsage('ClickedAnyButton_MobileV2_March2026Exp1', data);
+  void recordUsage(Trackables.ClickedAnyButton_MobileV2_March2026Exp1, data);
 }
 
 export interface PhoneOnboardingTracking {

@@ -1,4 +1,5 @@
 // The exam screens' pages, loaded with their route's first use.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { translate } from '@app/foundation/translations/translate';
@@ -12,7 +13,7 @@ import { ExamSchedulerDebugPage, isExamDebugPageAvailable } from './exam_debug_p
 import { MCATScheduleConfigurePage, studyPlanStepOf } from './mcat_configure_page';
 
 export async function mountExamSchedulePage(deckId: string): Promise<void> {
-  recordUsageLazy('OpenedDocumentFlashcardPage');
+  recordUsageLazy(Trackables.OpenedDocumentFlashcardPage);
   const knowledgeBaseId = currentKnowledgeBaseId();
   // A deck that is not in this knowledge base goes back to the flashcards, without a message.
   const deck = deckId ? await pimCollectionOf(knowledgeBaseId).findOneAsync(deckId) : undefined;

@@ -1,5 +1,6 @@
 // The MCAT study plan's configure page: the exam date, the unit order, the plan's numbers, and
 // disabling the schedule or restarting all MCAT progress.
+import { Trackables } from '@app/services/telemetry/trackables';
 import { useEffect, useState } from 'react';
 import { z } from 'zod';
 import {
@@ -96,7 +97,7 @@ export function useMCATSchedulerConfig(options: { recomputeTodayOnEdit?: boolean
   const config = useTracker(() => currentMCATSchedulerConfig(), [], 'mcatSchedulerConfig');
   const store = async (next: MCATSchedulerConfig) => {
     await mcatSchedulerConfig.set(next);
-    void recordUsage('MCATStudyScheduleConfigured');
+    void recordUsage(Trackables.MCATStudyScheduleConfigured);
   };
   return {
     config,
