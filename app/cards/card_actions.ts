@@ -164,8 +164,10 @@ export async function makeSingleLineCard(pim: TreePim, onDone?: () => void): Pro
     const back: RichText = [];
     const details: TreePim[] = [];
     for (const item of items) await collectCardItemText(item, back, details);
-    // Extra details belong to the card, not to the lines that go; one that cannot move keeps them.
-    for (const detail of details) if (!(await detail.setParent(pim)).moved) return;
+    // Extra details belong to the card, not to the lines that go. They move in one step, which
+    // checks them all before it writes: one that cannot move leaves every detail and line as it was.
+    const [first, ...rest] = details;
+    if (first && !(await first.setParent(pim, undefined, { extraFollowingSiblings: rest })).moved) return;
     // The user asked for exactly these lines to go; a long answer list needs no second question.
     for (const item of items)
       await item.remove(RemoveReason.EDITOR_REMOVE_SINGLE_LINE, false, true, true, true, false, {

@@ -33,7 +33,12 @@ import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { installPimPowerups } from '@app/model/install_powerups';
-import { createTriageFolder, removeFlashcardFromPim, setCardDirection } from './card_actions';
+import {
+  createTriageFolder,
+  makeSingleLineCard,
+  removeFlashcardFromPim,
+  setCardDirection,
+} from './card_actions';
 import { Cards, ensureCardsExistForPim, installCardModel, type Card } from './index';
 
 const KB = 'kb-card-model';
@@ -306,6 +311,47 @@ describe('removing a flashcard', () => {
       expect(carets).toEqual('isListCard' in flags ? [] : [6]);
     },
   );
+});
+
+describe('a multi-line card made a basic card', () => {
+  const fresh = async (id: string) => (await pims.findOneAsync(id))!;
+  /** A line under the parent, at its end, carrying the powerup given. */
+  const line = async (parent: PimObjectInterface, text: string, powerup: string, fields = {}) => {
+    const pim = await asyncCreatePim(KB);
+    await pim.update({ [PimField.KEY]: [text] });
+    await pim.setParent(parent);
+    await pim.addPowerupByCode(powerup);
+    await pim.update(fields);
+    return fresh(pim._id);
+  };
+  const cardWithDetails = async (secondDetailFields: Record<string, unknown>) => {
+    const front = await childOf(undefined, { [PimField.VALUE]: [] });
+    const one = await line(front, 'one', PowerupCode.MultiLineCard);
+    const two = await line(front, 'two', PowerupCode.MultiLineCard);
+    const details = [
+      await line(one, 'detail one', PowerupCode.ExtraCardDetail),
+      await line(two, 'detail two', PowerupCode.ExtraCardDetail, secondDetailFields),
+    ];
+    return { front, lines: [one, two], details };
+  };
+  const childIds = async (id: string) => (await (await fresh(id)).childrenPimAsync()).map((c) => c._id);
+
+  it('takes its lines as the back and keeps their extra details under the card', async () => {
+    const { front, details } = await cardWithDetails({});
+    await makeSingleLineCard(await fresh(front._id));
+    expect((await fresh(front._id)).value).toEqual(['one', ' ', 'two', ' ']);
+    expect(await childIds(front._id)).toEqual(details.map((d) => d._id));
+  });
+
+  it('moves no detail and keeps every line when one detail cannot move', async () => {
+    // A power-up's own Pim may not leave its parent.
+    const { front, lines, details } = await cardWithDetails({ [PimField.REPRESENTS_POWERUP]: 'zz' });
+    await makeSingleLineCard(await fresh(front._id));
+    expect((await fresh(front._id)).value).toEqual([]);
+    expect(await childIds(front._id)).toEqual(lines.map((l) => l._id));
+    for (const [at, detail] of details.entries())
+      expect((await fresh(detail._id)).parent).toBe(lines[at]!._id);
+  });
 });
 
 describe('exam decks of a real Pim', () => {

@@ -1,6 +1,6 @@
 // The MCAT study plan in the real program: its configure page opens on its route at the step the
-// address names, saving an exam date stores whole seconds and today's goal, and disabling clears
-// the date but keeps the configuration.
+// address names, saving an exam date stores whole seconds and today's goal, disabling clears the
+// date but keeps the configuration, and today's goal starts with the MCAT deck's practice queue.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,24 @@ import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromiu
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
+import { choosePaletteCommand } from './desktop_outline';
+
+const inDays = (days: number) => {
+  const day = new Date(Date.now() + days * 86_400_000);
+  return [
+    day.getFullYear(),
+    String(day.getMonth() + 1).padStart(2, '0'),
+    String(day.getDate()).padStart(2, '0'),
+  ].join('-');
+};
+
+type Globals = typeof globalThis & {
+  asyncCreatePim(): Promise<{
+    _id: string;
+    update(fields: Record<string, unknown>): Promise<unknown>;
+    addPowerupByCode(code: string): Promise<unknown>;
+  }>;
+};
 
 describe('the MCAT study plan in the real program', () => {
   let root: string;
@@ -69,13 +87,7 @@ describe('the MCAT study plan in the real program', () => {
     expect(await page.locator('[data-test="MCAT Exam Date Input"]').count()).toBe(0);
 
     await page.click('[data-test="MCAT Step"][data-step="exam_date"]');
-    const inSixtyDays = new Date(Date.now() + 60 * 86_400_000);
-    const text = [
-      inSixtyDays.getFullYear(),
-      String(inSixtyDays.getMonth() + 1).padStart(2, '0'),
-      String(inSixtyDays.getDate()).padStart(2, '0'),
-    ].join('-');
-    await page.fill('[data-test="MCAT Exam Date Input"]', text);
+    await page.fill('[data-test="MCAT Exam Date Input"]', inDays(60));
     await page.click('[data-test="MCAT Save Exam Date"]');
     await page.waitForFunction(
       () => !/^0 hours today/.test(document.querySelector('[data-test="MCAT Hours"]')?.textContent ?? ''),
@@ -96,6 +108,32 @@ describe('the MCAT study plan in the real program', () => {
     await page.waitForSelector('[data-test="MCAT Schedule Configure Page"]');
     await page.click('[data-test="MCAT Step"][data-step="exam_date"]');
     expect(await page.inputValue('[data-test="MCAT Exam Date Input"]')).toBe('');
+  });
+
+  it("starts today's goal with the practice queue of the MCAT deck", async () => {
+    const page = await programPage();
+    const origin = new URL(page.url()).origin;
+    await page.goto(origin + '/mcat/schedule?section=exam_date');
+    await page.waitForSelector('[data-test="MCAT Exam Date Input"]', { timeout: 30_000 });
+    await page.waitForFunction(() => typeof (globalThis as Globals).asyncCreatePim === 'function');
+    const deckId = await page.evaluate(async () => {
+      const deck = await (globalThis as Globals).asyncCreatePim();
+      await deck.update({ key: ['MCAT'] });
+      await deck.addPowerupByCode('mcat');
+      return deck._id;
+    });
+    await page.fill('[data-test="MCAT Exam Date Input"]', inDays(45));
+    await page.click('[data-test="MCAT Save Exam Date"]');
+    await page.waitForFunction(
+      () => !/^0 hours today/.test(document.querySelector('[data-test="MCAT Hours"]')?.textContent ?? ''),
+      undefined,
+      { timeout: 30_000 },
+    );
+    // Today's first item is the day's flashcards.
+    await choosePaletteCommand(page, "Open today's MCAT goal");
+    await page.waitForURL((url) => url.pathname === `/flashcards/practice/${deckId}/false`, {
+      timeout: 30_000,
+    });
   });
 
   it('opens the exam scheduler test bench in automated runs, else sends the user on', async () => {

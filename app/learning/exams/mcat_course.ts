@@ -1,7 +1,14 @@
 // The MCAT course behind the names the study plan reads (configuration and defaults, lessons,
-// chapters, progress, day status, reserved days and the practice-exam table). Its lessons are the
-// service's once the course has been read; progress and the practice-exam table are still a
-// stand-in kept in memory.
+// chapters, progress, day status, reserved days, the practice-exam table and the MCAT deck). Its
+// lessons are the service's once the course has been read; progress and the practice-exam table
+// are still a stand-in kept in memory.
+import { router } from '@app/services/startup/router';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
+import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
+import { PimField, PimType } from '@app/model/pim/pim_field';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+
 export interface MCATUnit {
   id: string;
   title: string;
@@ -189,6 +196,17 @@ export function resetMCATCourseContentForTests(): void {
   videoLengths = new Map();
 }
 
+/** What the course reads of the MCAT deck: enough to open its practice queue. */
+export interface MCATDeckPim extends Record<string, unknown> {
+  _id: string;
+  owner?: string;
+  x?: number;
+}
+
+interface DeckCollection {
+  findManyAsync(ids: readonly string[]): Promise<(MCATDeckPim | undefined)[]>;
+}
+
 const progress = new Map<string, MCATLessonProgress>();
 const disabledLessons = new Set<string>();
 const pretestsDone = new Set<string>();
@@ -241,6 +259,24 @@ export const MCATCourse = {
   /** The fixture has no lesson pages; opening one only marks it started. */
   openLesson(lessonId: string): void {
     progress.set(lessonId, { ...MCATCourse.lessonProgress(lessonId), started: true });
+  },
+  /** The MCAT deck: the Pim of this knowledge base that carries the MCAT powerup, if any. */
+  async mcatDeck(): Promise<MCATDeckPim | undefined> {
+    const knowledgeBaseId = currentKnowledgeBaseId();
+    const ids = await getTinygraphForCurrentKB(knowledgeBaseId).getPimIdsTaggedWithPowerupAsync(
+      PowerupCode.MCAT,
+    );
+    const decks = await getRegisteredPimCollection<DeckCollection>(knowledgeBaseId).findManyAsync(ids);
+    return decks.find((deck) => !!deck && deck[PimField.TYPE] !== PimType.PORTAL);
+  },
+  /**
+   * The day's MCAT flashcards: the practice queue of the MCAT deck. A knowledge base without one
+   * practises all its due cards instead.
+   */
+  async startFlashcardPractice(): Promise<void> {
+    const deck = await MCATCourse.mcatDeck();
+    if (deck) await router.go('Flashcards.subQueue', { id: deck._id, includePaused: 'false' });
+    else await router.go('Flashcards');
   },
   setChapterPretestDone(chapterId: string): void {
     pretestsDone.add(chapterId);

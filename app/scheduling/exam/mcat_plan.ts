@@ -25,11 +25,7 @@ import { dailyGoalMaxFromMin, defaultExamConfig } from './exam_config';
 import { weekKeyOf } from './learning_plan_schedule';
 import { groupWeeklyLessonsIntoChapters, type ChapterLessonEntry } from './study_plan_weeks';
 import { getExamSchedulerInfo, setExamDateForDeck } from './exam_deck_actions';
-import { pimCollectionOf, type ExamDeckPim } from './exam_deck_reader';
-import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
-import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
-import { PimField, PimType } from '@app/model/pim/pim_field';
-import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import type { ExamDeckPim } from './exam_deck_reader';
 
 const DAY_MS = 86_400_000;
 
@@ -351,17 +347,9 @@ export const mcatDateSchema = z.date().refine((d) => !Number.isNaN(d.getTime()),
 const setExamDateFlag = new SimpleFlag('setMCATExamDate');
 let requestedExamDate: Date | undefined;
 
-/** The MCAT deck: the Pim of this knowledge base that carries the MCAT powerup, if any. */
-async function findMCATDeck(): Promise<ExamDeckPim | undefined> {
-  const knowledgeBaseId = currentKnowledgeBaseId();
-  const ids = await getTinygraphForCurrentKB(knowledgeBaseId).getPimIdsTaggedWithPowerupAsync(
-    PowerupCode.MCAT,
-  );
-  const decks = await pimCollectionOf(knowledgeBaseId).findManyAsync(ids);
-  return decks.find((deck) => !!deck && deck[PimField.TYPE] !== PimType.PORTAL);
-}
-
-export const mcatDeckSource: { find: () => Promise<ExamDeckPim | undefined> } = { find: findMCATDeck };
+export const mcatDeckSource: { find: () => Promise<ExamDeckPim | undefined> } = {
+  find: () => MCATCourse.mcatDeck(),
+};
 
 /**
  * Stores the exam date and sets the plan up. Calls run one at a time; a call made during a run

@@ -72,7 +72,9 @@ export function openMCATSchedulerItem(item: MCATSchedulerItem): void {
       MCATCourse.openLesson(item.lessonId);
       return;
     case 'spacedRepetition':
-      go('Flashcards');
+      void MCATCourse.startFlashcardPractice().catch((error: unknown) =>
+        console.error('Could not start the MCAT flashcard practice', error),
+      );
       return;
     case 'chapterQBank':
       go('MCAT.ChapterQBank', { chapterId: item.chapterId });
