@@ -687,6 +687,38 @@ describe('building a collection', () => {
     }
   });
 
+  it('fails its load with the database error when its graph linker cannot be built', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'trace').mockImplementation(() => {});
+    const unhandled: unknown[] = [];
+    const heard = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', heard);
+    try {
+      const broken = new ClientCollection<Doc>({
+        collectionName: 'quanta',
+        owner: 'kb-linker-fails',
+        ownershipLevel: CollectionOwnershipLevel.KNOWLEDGEBASE,
+        constructTinyGraphLinker: async () => {
+          throw new Error('graph index unreadable');
+        },
+      });
+      await expect(broken.initializeFromDatabaseStore(true)).rejects.toThrow('graph index unreadable');
+      await expect(broken.getTinyGraphLinkerAsync()).rejects.toThrow('graph index unreadable');
+      expect(hasDatabaseError()).toBe(true);
+      expect(broken.hasInitialized.isTrue()).toBe(false);
+      // The database's own load of the collection fails the same way, told on the console only.
+      await vi.waitFor(() =>
+        expect(logged.mock.calls.flat().map(String).join(' ')).toContain('graph index unreadable'),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', heard);
+      vi.restoreAllMocks();
+      resetDatabaseErrorForTests();
+    }
+  });
+
   it('keeps event tables for every collection but the sync bookkeeping', () => {
     const build = (collectionName: string) =>
       new ClientCollection<Doc>({
