@@ -41,6 +41,7 @@ import {
   flushToDatabaseStore,
   initClientCollectionDatabase,
   isAdministrator,
+  showsDiagnosticsToasts,
 } from '@app/data/database/database';
 import { installShellPageRoot } from '@app/shell/root/install_page_root';
 import { registerNativeShellRules } from '@app/services/native_shell/shell_method_registry';
@@ -267,6 +268,7 @@ async function heavyWorkerInitArgs(): Promise<HeavyWorkerInitArgs> {
     newAccountOnThisDevice: newAccountOnThisDevice(),
     signedUpOnThisDevice: signedUpOnThisDeviceValueAtLoad(),
     administrator: isAdministrator(),
+    diagnosticsToasts: showsDiagnosticsToasts(),
   };
 }
 

@@ -72,7 +72,11 @@ class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
       giveSyncTheSettingsDeviceId();
       setNewAccountOnThisDeviceInWorker(args.newAccountOnThisDevice ?? false);
       accountArea.setWorkerSignedUpOnThisDeviceValue(args.signedUpOnThisDevice ?? null);
-      registerOwnerKindChecks({ isAdministrator: () => administrator });
+      const diagnosticsToasts = args.diagnosticsToasts ?? false;
+      registerOwnerKindChecks({
+        isAdministrator: () => administrator,
+        showsDiagnosticsToasts: () => diagnosticsToasts,
+      });
       if (args.disableUpgrade) setHeavyWorkerServices({ RUN_UPGRADES_ON_DEVICE: false });
     }
     const { initializeHeavyWorker } = await import('@app/workers/heavy/heavy_worker_startup');

@@ -596,7 +596,7 @@ describe('the flush and its failures', () => {
     }
   });
 
-  it('ignores a duplicate key but turns other store failures into the database error, with toasts for staff', async () => {
+  it('ignores a duplicate key but turns other store failures into the database error, with toasts where diagnostics toasts are on', async () => {
     const { collection } = await openCollection('kb-store-error');
     const toasts: { type: string; message: unknown }[] = [];
     installToastStore({
@@ -604,7 +604,7 @@ describe('the flush and its failures', () => {
       close: () => {},
       closeAll: () => {},
     });
-    registerOwnerKindChecks({ isAdministrator: () => true });
+    registerOwnerKindChecks({ showsDiagnosticsToasts: () => true });
     try {
       expect(() => collection.error(new Error('Key already exists in the object store.'))).not.toThrow();
       expect(() => collection.error(new Error('disk full'), 'while saving')).toThrow('disk full');
@@ -614,7 +614,7 @@ describe('the flush and its failures', () => {
       ]);
       expect(hasDatabaseError()).toBe(true);
     } finally {
-      registerOwnerKindChecks({ isAdministrator: () => false });
+      registerOwnerKindChecks({ showsDiagnosticsToasts: () => false });
       resetDatabaseErrorForTests();
     }
   });

@@ -74,6 +74,7 @@ import { numItemsToSave, numItemsToSaveThisBatch } from '@app/data/database/coll
 import {
   getOrCreateDatabaseForOwner,
   isAdministrator,
+  showsDiagnosticsToasts,
   startDatabaseStoreTimer,
   type Database,
   type RegisteredCollection,
@@ -1117,14 +1118,14 @@ export class ClientCollection<T = Doc>
     const first = failure[0];
     const message = first instanceof Error ? first.message : String(first);
     if (message === 'Key already exists in the object store.') {
-      if (isAdministrator())
+      if (showsDiagnosticsToasts())
         announceNotice('warning', translate('Ignore Key already exists in the object store.'));
       return;
     }
     console.trace('DatabaseStore Error');
     console.error(...failure);
     setDatabaseError(message);
-    if (isAdministrator()) announceNotice('error', failure.map(String).join(' '));
+    if (showsDiagnosticsToasts()) announceNotice('error', failure.map(String).join(' '));
     console.error('Database Store Error!');
     throw first instanceof Error ? first : new Error(message);
   }

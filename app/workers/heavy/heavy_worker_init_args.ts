@@ -23,6 +23,8 @@ export const heavyWorkerInitArgsSchema = z
     signedUpOnThisDevice: z.string().max(20).nullable().optional(),
     // The worker has no account client: whether its user is an administrator (extra persisted logs).
     administrator: z.boolean().optional(),
+    // Whether its store failures are shown as diagnostics toasts, as the window judges it.
+    diagnosticsToasts: z.boolean().optional(),
   })
   .strip();
 export type HeavyWorkerInitArgs = z.input<typeof heavyWorkerInitArgsSchema>;
