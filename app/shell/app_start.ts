@@ -41,6 +41,7 @@ import {
   flushToDatabaseStore,
   initClientCollectionDatabase,
   isAdministrator,
+  showsDiagnosticsToasts,
 } from '@app/data/database/database';
 import { installShellPageRoot } from '@app/shell/root/install_page_root';
 import { registerNativeShellRules } from '@app/services/native_shell/shell_method_registry';
@@ -56,7 +57,7 @@ import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
 import { BROWSER_OWNER, getDatabaseName, getLegacyDatabaseUserId } from '@app/data/database/owner';
 import { getOrCreateSQLiteDatabase } from '@app/data/sqlite/open_database';
-import { newAccountOnThisDevice, registerSyncWiring } from './sync_wiring';
+import { newAccountFactsForWorker, registerSyncWiring } from './sync_wiring';
 import { registerUserDataCollections } from './user_data_services';
 import {
   registerNumberIdWorkerClient,
@@ -264,9 +265,10 @@ async function heavyWorkerInitArgs(): Promise<HeavyWorkerInitArgs> {
     legacyDatabaseUserId: getLegacyDatabaseUserId() ?? null,
     userId: userIdNonReactive() ?? null,
     disableUpgrade: !RUN_UPGRADES_ON_DEVICE,
-    newAccountOnThisDevice: newAccountOnThisDevice(),
+    ...newAccountFactsForWorker(),
     signedUpOnThisDevice: signedUpOnThisDeviceValueAtLoad(),
     administrator: isAdministrator(),
+    diagnosticsToasts: showsDiagnosticsToasts(),
   };
 }
 

@@ -21,10 +21,24 @@ export function isAdministratorAccount(user: AccountUser | null | undefined): bo
   return Array.isArray(user?.roles) && user.roles.includes('admin');
 }
 
+/**
+ * Internal diagnostics toasts are for staff, and for a development build, where the database server
+ * shows its own diagnostic toasts too.
+ */
+export function showsDiagnosticsToastsFor(
+  user: AccountUser | null | undefined,
+  developmentBuild = envFlags.deploy.isDevelopment && !envFlags.app.isUnitTestRun,
+): boolean {
+  return developmentBuild || isAdministratorAccount(user);
+}
+
 export function registerDataLayerHandIns(): void {
-  // Which owners keep memory-only data or stay local follows their ids; who is an administrator,
-  // the account.
-  registerOwnerKindChecks({ isAdministrator: () => isAdministratorAccount(getAccountClient()?.user()) });
+  // Which owners keep memory-only data or stay local follows their ids; who is an administrator
+  // and who sees diagnostics toasts, the account.
+  registerOwnerKindChecks({
+    isAdministrator: () => isAdministratorAccount(getAccountClient()?.user()),
+    showsDiagnosticsToasts: () => showsDiagnosticsToastsFor(getAccountClient()?.user()),
+  });
   registerBackgroundJobsLoader(() => import('@app/workers/jobs/background_job_manager'));
   registerOpenSQLiteDatabaseLock((fn) => openSQLiteDatabaseLock.withLock(fn));
   registerMobileShellCheck(() => envFlags.app.isPhoneShell);

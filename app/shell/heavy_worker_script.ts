@@ -19,11 +19,7 @@ import type { LinkerRef } from '@app/workers/links/refs';
 import { startPersistedLogWriter, startWorkerCrashReporting } from './diagnostics_wiring';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
-import {
-  registerSyncWiring,
-  giveSyncTheSettingsDeviceId,
-  setNewAccountOnThisDeviceInWorker,
-} from './sync_wiring';
+import { registerSyncWiring, giveSyncTheSettingsDeviceId, setNewAccountFactsInWorker } from './sync_wiring';
 import { registerUserDataCollections } from './user_data_services';
 import { recordUsageInWindow, registerWorkerWindowFunctions } from './worker_window_functions';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -70,9 +66,17 @@ class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
       const administrator = args.administrator ?? false;
       startPersistedLogWriter(currentKnowledgeBaseId, administrator);
       giveSyncTheSettingsDeviceId();
-      setNewAccountOnThisDeviceInWorker(args.newAccountOnThisDevice ?? false);
+      setNewAccountFactsInWorker({
+        signedUpOnThisDevice: args.signedUpOnThisDevice ?? null,
+        forceOldAccount: args.forceOldAccount ?? false,
+        accountCreatedAt: args.accountCreatedAt ?? null,
+      });
       accountArea.setWorkerSignedUpOnThisDeviceValue(args.signedUpOnThisDevice ?? null);
-      registerOwnerKindChecks({ isAdministrator: () => administrator });
+      const diagnosticsToasts = args.diagnosticsToasts ?? false;
+      registerOwnerKindChecks({
+        isAdministrator: () => administrator,
+        showsDiagnosticsToasts: () => diagnosticsToasts,
+      });
       if (args.disableUpgrade) setHeavyWorkerServices({ RUN_UPGRADES_ON_DEVICE: false });
     }
     const { initializeHeavyWorker } = await import('@app/workers/heavy/heavy_worker_startup');

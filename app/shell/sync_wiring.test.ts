@@ -18,7 +18,12 @@ import {
 import { setUserAuthToken } from '@app/foundation/identity/session_token';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { Env } from '@app/foundation/platform/env';
-import { newAccountOnThisDevice, registerSyncWiring, setNewAccountOnThisDeviceInWorker } from './sync_wiring';
+import {
+  newAccountFactsForWorker,
+  newAccountOnThisDevice,
+  registerSyncWiring,
+  setNewAccountFactsInWorker,
+} from './sync_wiring';
 
 withPageSqliteServer('sync-wiring-token');
 
@@ -122,10 +127,10 @@ describe('the bulk-download decision of a first sync, against the service', () =
 });
 
 describe('an account made on this device within the last minute', () => {
-  const loadedAt = Date.parse('2026-03-01T10:00:00Z');
+  const checkedAt = Date.parse('2026-03-01T10:00:00Z');
   const keys = (entries: Record<string, string>) => (key: string) => entries[key] ?? null;
   it.each([
-    ['signed up here 59 s before the page loaded', { signedUpOnThisDevice: 'true' }, 59_000, true],
+    ['signed up here 59 s before the check', { signedUpOnThisDevice: 'true' }, 59_000, true],
     ['signed up here 61 s before', { signedUpOnThisDevice: 'true' }, 61_000, false],
     ['signed up elsewhere', {}, 1_000, false],
     [
@@ -135,20 +140,26 @@ describe('an account made on this device within the last minute', () => {
       false,
     ],
   ])('%s', (_case, entries, age, expected) => {
-    const user = { _id: 'u', createdAt: new Date(loadedAt - age).toISOString() };
-    expect(newAccountOnThisDevice(keys(entries), user, loadedAt)).toBe(expected);
+    const user = { _id: 'u', createdAt: new Date(checkedAt - age).toISOString() };
+    expect(newAccountOnThisDevice(keys(entries), user, checkedAt)).toBe(expected);
   });
 
-  it('skips the bulk download in the heavy worker when the window said so', async () => {
-    setNewAccountOnThisDeviceInWorker(true);
+  // The worker is handed the creation time, not the window's answer at load: an account new when
+  // the page loaded may be older than a minute by the time the first sync asks.
+  it.each([
+    ['new when its first sync runs: no bulk download', 30_000, false],
+    ['older than a minute by then: the service is asked', 61_000, true],
+  ])('in the heavy worker, an account %s', async (_case, age, asked) => {
+    const user = { createdAt: new Date(Date.now() - age).toISOString() };
+    setNewAccountFactsInWorker({ signedUpOnThisDevice: 'true', ...newAccountFactsForWorker(keys({}), user) });
     events.length = 0;
-    const { passes, finishedKey } = firstSyncOf('kb-new-account');
+    const { passes } = firstSyncOf(`kb-account-${age}`);
     try {
       await passes.syncAll(true, 'test');
     } finally {
-      setNewAccountOnThisDeviceInWorker(false);
+      setNewAccountFactsInWorker(undefined);
     }
-    expect(await finishedKey()).toBe('true');
-    expect(events.map((e) => e.name)).not.toContain('hasEnoughPimToUseBulkDownloadMakesHTTPCall');
+    // Another user's knowledge base: the service refuses the count, which is asked all the same.
+    expect(events.some((e) => e.name.endsWith('hasEnoughPimToUseBulkDownloadMakesHTTPCall'))).toBe(asked);
   });
 });

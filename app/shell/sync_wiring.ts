@@ -42,24 +42,53 @@ export async function countServerPims(knowledgeBaseId: string, base?: string): P
 }
 
 /**
- * An account made on this device at most a minute before the page loaded. Judged in a window; the
- * heavy worker has no key-value store and is handed the window's answer.
+ * An account made on this device at most a minute ago, judged when asked: the first sync runs well
+ * after the page loads, and an account new at load may be old by then.
  */
 export function newAccountOnThisDevice(
   read: KeyReader['get'] = (key) => windowKeyReader.get(key),
-  user: AccountUser | null | undefined = getAccountClient()?.user(),
-  pageLoadedAt: number = Math.floor(globalThis.performance?.timeOrigin ?? Date.now()),
+  user: Pick<AccountUser, 'createdAt'> | null | undefined = getAccountClient()?.user(),
+  now: number = Date.now(),
 ): boolean {
   if (read('cypressForceIsOldUser') === 'true') return false;
   if (read('signedUpOnThisDevice') !== 'true' || user?.createdAt === undefined) return false;
   const created = new Date(user.createdAt).getTime();
-  return Number.isFinite(created) && pageLoadedAt - created <= NEW_ACCOUNT_MS;
+  return Number.isFinite(created) && now - created <= NEW_ACCOUNT_MS;
 }
 
-let handedNewAccount: boolean | undefined;
-/** The heavy worker's answer, as the window that started it judged it. */
-export function setNewAccountOnThisDeviceInWorker(value: boolean): void {
-  handedNewAccount = value;
+/** What the heavy worker, with no key-value store or account client, is handed for the check. */
+export interface NewAccountFacts {
+  signedUpOnThisDevice: string | null;
+  forceOldAccount: boolean;
+  accountCreatedAt: number | null;
+}
+
+/** The window's side of the hand-over: its entries and the account's creation time. */
+export function newAccountFactsForWorker(
+  read: KeyReader['get'] = (key) => windowKeyReader.get(key),
+  user: Pick<AccountUser, 'createdAt'> | null | undefined = getAccountClient()?.user(),
+): Omit<NewAccountFacts, 'signedUpOnThisDevice'> {
+  const created = user?.createdAt === undefined ? NaN : new Date(user.createdAt).getTime();
+  return {
+    forceOldAccount: read('cypressForceIsOldUser') === 'true',
+    accountCreatedAt: Number.isFinite(created) ? created : null,
+  };
+}
+
+let handedFacts: NewAccountFacts | undefined;
+export function setNewAccountFactsInWorker(facts: NewAccountFacts | undefined): void {
+  handedFacts = facts;
+}
+
+function newAccountInWorker(now = Date.now()): boolean {
+  if (!handedFacts) return false;
+  const { signedUpOnThisDevice, forceOldAccount, accountCreatedAt } = handedFacts;
+  const entries: Record<string, string | null> = {
+    signedUpOnThisDevice,
+    cypressForceIsOldUser: forceOldAccount ? 'true' : null,
+  };
+  const user = accountCreatedAt === null ? null : { createdAt: accountCreatedAt };
+  return newAccountOnThisDevice((key) => entries[key] ?? null, user, now);
 }
 
 /** `serverBase`: the service's address when it is not the build's own (tests start one on port 0). */
@@ -86,7 +115,7 @@ export function registerSyncWiring(options: { serverBase?: string } = {}): void 
     signedInUserId: () => getAccountClient()?.userId() ?? null,
     countServerPims: (knowledgeBaseId) => countServerPims(knowledgeBaseId, options.serverBase),
     signedUpWithinLastMinute: () =>
-      typeof window === 'undefined' ? (handedNewAccount ?? false) : newAccountOnThisDevice(),
+      typeof window === 'undefined' ? newAccountInWorker() : newAccountOnThisDevice(),
     setInitialLoginDownloadValue: (owner, value) => {
       const shared = TabSyncedSession.initialLoginDownload(owner);
       shared.set(value);

@@ -596,7 +596,7 @@ describe('the flush and its failures', () => {
     }
   });
 
-  it('ignores a duplicate key but turns other store failures into the database error, with toasts for staff', async () => {
+  it('ignores a duplicate key but turns other store failures into the database error, with toasts where diagnostics toasts are on', async () => {
     const { collection } = await openCollection('kb-store-error');
     const toasts: { type: string; message: unknown }[] = [];
     installToastStore({
@@ -604,7 +604,7 @@ describe('the flush and its failures', () => {
       close: () => {},
       closeAll: () => {},
     });
-    registerOwnerKindChecks({ isAdministrator: () => true });
+    registerOwnerKindChecks({ showsDiagnosticsToasts: () => true });
     try {
       expect(() => collection.error(new Error('Key already exists in the object store.'))).not.toThrow();
       expect(() => collection.error(new Error('disk full'), 'while saving')).toThrow('disk full');
@@ -614,7 +614,7 @@ describe('the flush and its failures', () => {
       ]);
       expect(hasDatabaseError()).toBe(true);
     } finally {
-      registerOwnerKindChecks({ isAdministrator: () => false });
+      registerOwnerKindChecks({ showsDiagnosticsToasts: () => false });
       resetDatabaseErrorForTests();
     }
   });
@@ -683,6 +683,38 @@ describe('building a collection', () => {
       process.off('unhandledRejection', heard);
       fetchAll.mockRestore();
       logged.mockRestore();
+      resetDatabaseErrorForTests();
+    }
+  });
+
+  it('fails its load with the database error when its graph linker cannot be built', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'trace').mockImplementation(() => {});
+    const unhandled: unknown[] = [];
+    const heard = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', heard);
+    try {
+      const broken = new ClientCollection<Doc>({
+        collectionName: 'quanta',
+        owner: 'kb-linker-fails',
+        ownershipLevel: CollectionOwnershipLevel.KNOWLEDGEBASE,
+        constructTinyGraphLinker: async () => {
+          throw new Error('graph index unreadable');
+        },
+      });
+      await expect(broken.initializeFromDatabaseStore(true)).rejects.toThrow('graph index unreadable');
+      await expect(broken.getTinyGraphLinkerAsync()).rejects.toThrow('graph index unreadable');
+      expect(hasDatabaseError()).toBe(true);
+      expect(broken.hasInitialized.isTrue()).toBe(false);
+      // The database's own load of the collection fails the same way, told on the console only.
+      await vi.waitFor(() =>
+        expect(logged.mock.calls.flat().map(String).join(' ')).toContain('graph index unreadable'),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', heard);
+      vi.restoreAllMocks();
       resetDatabaseErrorForTests();
     }
   });

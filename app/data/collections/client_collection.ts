@@ -74,6 +74,7 @@ import { numItemsToSave, numItemsToSaveThisBatch } from '@app/data/database/coll
 import {
   getOrCreateDatabaseForOwner,
   isAdministrator,
+  showsDiagnosticsToasts,
   startDatabaseStoreTimer,
   type Database,
   type RegisteredCollection,
@@ -145,6 +146,8 @@ export class ClientCollection<T = Doc>
   DatabaseDeletedStore: CollectionStore | null = null;
   MissingIdsDatabaseStore: CollectionStore | null = null;
   tinyGraphLinker: CollectionGraphLinker | null = null;
+  // Rejects with the failure of a graph linker that could not be built; never settles otherwise.
+  private tinyGraphLinkerFailure: Promise<never> = new Promise<never>(() => {});
 
   syncDataInMemory: CollectionSyncData | undefined;
   syncDataInDatabase: CollectionSyncData | undefined;
@@ -213,7 +216,11 @@ export class ClientCollection<T = Doc>
       void this.ensureLoadedSyncDataAndInitializedFlags().catch((e: unknown) =>
         logFailure(this, 'syncData', e),
       );
-    if (this.constructTinyGraphLinker) void constructTinyGraph(this);
+    if (this.constructTinyGraphLinker) {
+      this.tinyGraphLinkerFailure = constructTinyGraph(this).then(() => new Promise<never>(() => {}));
+      // The load that waits for the graph index reports the failure; nothing else needs to hear it.
+      this.tinyGraphLinkerFailure.catch(() => {});
+    }
     this.triggerSyncTimer = new RestartableTimer(
       'triggerSyncTimer',
       () => void this.sync('onEdit').catch((e: unknown) => logFailure(this, 'sync', e)),
@@ -245,7 +252,7 @@ export class ClientCollection<T = Doc>
   }
 
   async getTinyGraphLinkerAsync(): Promise<CollectionGraphLinker | null> {
-    await this.tinyGraphLinkerConstructedFlag.waitUntilTrue();
+    await Promise.race([this.tinyGraphLinkerConstructedFlag.waitUntilTrue(), this.tinyGraphLinkerFailure]);
     return this.tinyGraphLinker;
   }
 
@@ -307,7 +314,10 @@ export class ClientCollection<T = Doc>
         await this.constructDatabaseStores();
         this.createdDatabaseStoreOrNotPersistentFlag.set(true);
         step('3 - Waiting for the graph index');
-        await this.tinyGraphLoadedFlag.waitUntilTrue();
+        // A linker that could not be built never loads the graph index: the load fails with it.
+        await Promise.race([this.tinyGraphLoadedFlag.waitUntilTrue(), this.tinyGraphLinkerFailure]).catch(
+          (error: unknown) => this.error(error),
+        );
         // Loading records enters them into memory only and records no undo step; undo recording
         // stays on, since a pause here would swallow the user's edits made while a load runs.
         if (this.reactiveStoreLoadState === 'LoadingRequested') {
@@ -1108,14 +1118,14 @@ export class ClientCollection<T = Doc>
     const first = failure[0];
     const message = first instanceof Error ? first.message : String(first);
     if (message === 'Key already exists in the object store.') {
-      if (isAdministrator())
+      if (showsDiagnosticsToasts())
         announceNotice('warning', translate('Ignore Key already exists in the object store.'));
       return;
     }
     console.trace('DatabaseStore Error');
     console.error(...failure);
     setDatabaseError(message);
-    if (isAdministrator()) announceNotice('error', failure.map(String).join(' '));
+    if (showsDiagnosticsToasts()) announceNotice('error', failure.map(String).join(' '));
     console.error('Database Store Error!');
     throw first instanceof Error ? first : new Error(message);
   }

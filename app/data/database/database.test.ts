@@ -15,10 +15,14 @@ import {
 } from './database';
 import { ensureAllCollectionsForOwner } from './database_cache';
 import { DatabaseStoreKind } from './store_kind';
+import { listenForNotices, resetNoticeChannelForTests } from '@app/foundation/notify/notice_channel';
+import { hasDatabaseError, resetDatabaseErrorForTests } from '@app/data/sqlite/database_error';
 
 withPageSqliteServer('database-token');
 
-afterEach(() => registerOwnerKindChecks({ isAdministrator: () => false }));
+afterEach(() =>
+  registerOwnerKindChecks({ isAdministrator: () => false, showsDiagnosticsToasts: () => false }),
+);
 
 describe("a knowledge base's database", () => {
   it("logs its start-up steps for administrators only, and stamps its owner through every store's hook", async () => {
@@ -44,6 +48,28 @@ describe("a knowledge base's database", () => {
     registerOwnerKindChecks({ isAdministrator: () => false });
     await getOrCreateDatabaseForOwner('kb-user-steps').initializedDatabaseStoreFlag.waitUntilTrue();
     expect(getPendingLogsWithPrefix('database_kb-user-steps')).toEqual([]);
+  });
+
+  it.each([
+    ['shows a toast where diagnostics toasts are on, administrator or not', false, true, 1],
+    ['shows none to an administrator without diagnostics toasts', true, false, 0],
+  ])('on a store failure, records the database error and %s', async (_case, admin, diagnostics, toasts) => {
+    const database = getOrCreateDatabaseForOwner(`kb-store-failure-${String(diagnostics)}`);
+    await database.initializedDatabaseStoreFlag.waitUntilTrue();
+    registerOwnerKindChecks({ isAdministrator: () => admin, showsDiagnosticsToasts: () => diagnostics });
+    const notices: unknown[] = [];
+    listenForNotices((notice) => void notices.push(notice));
+    const quiet = [vi.spyOn(console, 'trace'), vi.spyOn(console, 'error')];
+    for (const spy of quiet) spy.mockImplementation(() => {});
+    try {
+      expect(() => database.error(new Error('disk full'), 'while saving')).toThrow('disk full');
+      expect(hasDatabaseError()).toBe(true);
+      expect(notices).toEqual(toasts ? [{ kind: 'error', message: 'Error: disk full while saving' }] : []);
+    } finally {
+      for (const spy of quiet) spy.mockRestore();
+      resetNoticeChannelForTests();
+      resetDatabaseErrorForTests();
+    }
   });
 
   it('in a worker, sets up the owner’s collections before loading them, except memory-only and browser ones', async () => {

@@ -79,6 +79,8 @@ export interface OwnerKindChecks {
   isPublishedOrArticleKnowledgeBase(owner: string): boolean;
   ownerSyncsWithServer(owner: string): boolean;
   isAdministrator(): boolean;
+  /** Whether internal diagnostics, such as a failing store's errors, are shown as toasts. */
+  showsDiagnosticsToasts(): boolean;
 }
 
 let ownerKinds: OwnerKindChecks = {
@@ -87,6 +89,7 @@ let ownerKinds: OwnerKindChecks = {
   ownerSyncsWithServer: (owner) =>
     owner !== 'null' && owner !== 'browser' && !owner.startsWith('a/') && !owner.startsWith('local-'),
   isAdministrator: () => false,
+  showsDiagnosticsToasts: () => false,
 };
 
 export function registerOwnerKindChecks(checks: Partial<OwnerKindChecks>): void {
@@ -96,6 +99,11 @@ export function registerOwnerKindChecks(checks: Partial<OwnerKindChecks>): void 
 /** Whether the signed-in user is an administrator (collections then keep persisted logs). */
 export function isAdministrator(): boolean {
   return ownerKinds.isAdministrator();
+}
+
+/** Whether a store failure is shown as a toast as well as recorded as the database error. */
+export function showsDiagnosticsToasts(): boolean {
+  return ownerKinds.showsDiagnosticsToasts();
 }
 
 /** The heavy worker's tab gate and tab initialisation, waited for before collections load. */
@@ -536,7 +544,7 @@ export class Database {
     const first = errors[0];
     const message = first instanceof Error ? first.message : String(first);
     setDatabaseError(message, this.databaseName);
-    if (ownerKinds.isAdministrator()) announceNotice('error', errors.map(String).join(' '));
+    if (ownerKinds.showsDiagnosticsToasts()) announceNotice('error', errors.map(String).join(' '));
     throw first instanceof Error ? first : new Error(message);
   }
 

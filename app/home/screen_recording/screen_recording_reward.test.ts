@@ -75,6 +75,20 @@ describe('the done action of a screen recording', () => {
     expect(made.result?.rewardGranted).toBe(true);
   });
 
+  it.each([
+    ['only the reward', { rewardGranted: false }, 'finished', false, 4],
+    ["the reward with the service's counts", { rewardGranted: true, slices: 9 }, 'finished', true, 9],
+    ['no reward field', { recordedMs: 600_000, slices: 9 }, 'paused', undefined, 4],
+  ])('takes a done answer carrying %s', async (_case, answer, phase, granted, nextSlice) => {
+    const made = new ScreenRecordingSession('s-12345678', async () => answer);
+    made.baseRecordedMs = 600_000;
+    made.nextSliceIndex = 4;
+    await finishScreenRecordingReward(made);
+    expect([made.phase.getNonReactive(), made.result?.rewardGranted]).toEqual([phase, granted]);
+    // Recording more goes on after the slices already sent.
+    expect(made.nextSliceIndex).toBe(nextSlice);
+  });
+
   it('calls a shorter recording an early end, and a failed request pauses it', async () => {
     const early = session(599_999);
     await finishScreenRecordingReward(early.made);

@@ -41,7 +41,12 @@ const defaultSliceDeps: SliceUploadDeps = {
 };
 
 const signedAnswer = z.object({ signedUrl: z.string().url() });
-const doneAnswer = z.object({ rewardGranted: z.boolean(), recordedMs: z.number(), slices: z.number() });
+// Only `rewardGranted` is sure to come; the service may add its own count of the time and slices.
+const doneAnswer = z.object({
+  rewardGranted: z.boolean(),
+  recordedMs: z.number().optional(),
+  slices: z.number().int().nonnegative().optional(),
+});
 export type ScreenRecordingResult = z.infer<typeof doneAnswer>;
 
 /** Uploads one slice; a failed attempt is tried again after 3 s, then 6 s, before it fails. */
@@ -90,6 +95,8 @@ export class ScreenRecordingSession {
   result: ScreenRecordingResult | undefined;
   /** Recorded before the current recorder started. */
   baseRecordedMs = 0;
+  /** The index of the next slice, so that recording more never reuses one already sent. */
+  nextSliceIndex = 0;
   recorder: SessionRecorder | undefined;
 
   constructor(
@@ -124,6 +131,7 @@ export async function finishScreenRecordingReward(
     const answer = doneAnswer.parse(await session.postDone(session.sessionId));
     if (answer.rewardGranted) recordUsageLazy(Trackables.ScreenRecordingRewardGranted);
     session.result = answer;
+    if (answer.slices !== undefined) session.nextSliceIndex = answer.slices;
     if (!early) session.phase.set('finished');
   } catch (error) {
     session.error.set(error instanceof Error ? error.message : String(error));
@@ -141,7 +149,6 @@ export async function startScreenRecorder(
 ): Promise<SessionRecorder> {
   const stream = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: false });
   const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
-  let sliceIndex = session.result?.slices ?? 0;
   let runningSince = performance.now();
   let recorded = 0;
   let sliceStartedAt = 0;
@@ -155,7 +162,7 @@ export async function startScreenRecorder(
       durationMs: now - sliceStartedAt,
       speechMs: 0,
       sessionId: session.sessionId,
-      sliceIndex: sliceIndex++,
+      sliceIndex: session.nextSliceIndex++,
     };
     sliceStartedAt = now;
     uploads.push(uploadScreenRecordingSlice(slice).catch(onSliceError));
