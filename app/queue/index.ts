@@ -36,7 +36,6 @@ export {
 export { runningLearningSessionSlot } from './goals/practice_rewards';
 export { queueTutorSlot, type QueueTutorCard, type QueueTutorHandIn } from './view/queue_tutor_hand_in';
 export { queueAiSlot, type QueueAiHandIn } from './view/queue_ai_hand_in';
-export { runQueueReturnAction, setQueueReturnAction } from './view/queue_return_action';
 export { queueCardVariantSlot, type QueueCardVariantProps } from './view/queue_card_variant_hand_in';
 export { navigateHistoryBackInQueueRoute, setQueueReturnSubQueueId } from './view/queue_routes';
 export { QueueCardType } from '@app/cards';

@@ -6,8 +6,9 @@ import { paneRouteGroup } from '@app/shell/panes/pane_routes';
 import { getCurrentWindowTree, setCurrentWindowTree } from '@app/shell/panes/pane_state';
 import { allPanes } from '@app/shell/panes/window_tree';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { queueAiHandIn } from '../../queue_ai_hand_in';
-import { queueAiSlot, runQueueReturnAction, setQueueReturnAction } from '@app/queue';
+import { queueAiHandIn } from '@app/ai/queue_ai_hand_in';
+import { queueAiSlot } from '@app/queue/view/queue_ai_hand_in';
+import { runQueueReturnAction, setQueueReturnAction } from '@app/queue/view/queue_return_action';
 
 // The page behind the address is not drawn here.
 vi.mock('@app/shell/panes/document_page', () => ({ showDocumentTree: () => undefined }));
