@@ -28,9 +28,7 @@ afterEach(() => {
 function renderSheet(): HTMLElement {
   const host = document.body.appendChild(document.createElement('div'));
   act(() =>
-    createRoot(host).render(
-      <QueuePage knowledgeBaseId="kb" QueueComponent={() => <div>card</div>} {...({} as never)} />,
-    ),
+    createRoot(host).render(<QueuePage knowledgeBaseId="kb" QueueComponent={() => <div>card</div>} />),
   );
   return host.querySelector<HTMLElement>('[data-testid="Queue Page Mobile"]')!;
 }
