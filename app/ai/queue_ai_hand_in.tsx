@@ -31,4 +31,6 @@ export const queueAiHandIn: QueueAiHandIn = {
   CardExplanation: CardAiContextWrapper,
   setCardForChat: setCurrentQueueFlashcardForAgent,
   openNotesPaneForSource: openNotesPaneForSourceLazy,
+  openEditorForSourcePim: (source, location) =>
+    import('./lessons/cards/source_editor').then((module) => module.openEditorForSourcePim(source, location)),
 };

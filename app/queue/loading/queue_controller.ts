@@ -611,8 +611,11 @@ export class QueueController {
         .addRecentlySeenCard(item)
         .catch((error: unknown) => console.error('A seen card was not stored', error));
     }
-    // The window's due count is the due query's alone; an answer only asks for a new count. The
-    // queue's own "cards left" is this session's, which holds back a card forgotten a moment ago.
+    // The window's due count is the due query's alone; an answer only asks for a new count. Writing
+    // this session's remaining cards there instead would leave the sidebar one short of the queue's
+    // "cards left" and of the flashcards home: that number leaves out the card on screen, which is
+    // still due, and a card forgotten a moment ago that the session holds back. Cram, filtered and
+    // all-cards queues, like a document's queue, are not the day's count and leave it alone.
     if (this.isGlobalQueue() && !this.isFixedCardSetQueue()) followDueCount().schedule();
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isNewAccountOnThisDevice } from './queue_loading_state';
 
 const NOW = Date.UTC(2026, 5, 1, 12);
@@ -17,5 +17,27 @@ describe('a new account on this device waits for no first sync', () => {
       signedInUser: typeof user === 'string' ? user : JSON.stringify(user),
     };
     expect(isNewAccountOnThisDevice((key) => keys[key], NOW)).toBe(expected);
+  });
+});
+
+describe('the queue readiness of a new account', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it('is judged when the page loads, so a queue opened after the first minute still waits for nothing', async () => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    const keys: Record<string, string> = {
+      signedUpOnThisDevice: 'true',
+      signedInUser: JSON.stringify({ createdAt: NOW - 30_000 }),
+    };
+    vi.stubGlobal('localStorage', { getItem: (key: string) => keys[key] ?? null });
+    vi.resetModules();
+    const { getQueueLoadingState } = await import('./queue_loading_state');
+    vi.setSystemTime(NOW + 45_000);
+    // No collection of this knowledge base exists here: an old account would read as still loading.
+    expect(getQueueLoadingState('kb-new').loading).toBe(false);
   });
 });

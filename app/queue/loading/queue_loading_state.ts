@@ -31,7 +31,8 @@ export function isNewAccountOnThisDevice(
   }
 }
 
-let newAccountAtLoad: boolean | undefined;
+// Judged as the page loads: a queue opened a minute later still belongs to the new account.
+const newAccountAtLoad = isNewAccountOnThisDevice();
 
 export interface QueueLoadingState {
   loading: boolean;
@@ -41,7 +42,6 @@ export interface QueueLoadingState {
 /** Reactive: read inside a tracker (the queue page uses `useQueueLoadingState`). */
 export function getQueueLoadingState(knowledgeBaseId: string): QueueLoadingState {
   const online = hasInternetConnectionReactive();
-  newAccountAtLoad ??= isNewAccountOnThisDevice();
   if (newAccountAtLoad) return { loading: false, online };
   localStoredDataLoadCounter.get();
   knowledgebaseLocalStoredDataLoadCounter.get();

@@ -1,6 +1,7 @@
 // What the practice queue asks of the AI, filled by the AI area when it installs: grading a typed
 // answer, explaining and hinting multiple choice, a card's explanation panel, the concepts
-// underlined in a card's text, the card the chat beside the queue sees, and a summary's notes.
+// underlined in a card's text, the card the chat beside the queue sees, a summary's notes and a
+// source's editor.
 // Without the AI area the queue shows plain text and offers none of it.
 import type { ReactNode } from 'react';
 import { defineSlot } from '@app/foundation/util/slot';
@@ -76,8 +77,13 @@ export interface QueueAiHandIn {
     editCard?: () => void;
   }): ReactNode;
   setCardForChat(card: { cardId: string; pimId: string } | undefined): void;
-  /** The source's notes, in that pane when one is given. */
-  openNotesPaneForSource(source: PimObjectInterface, paneId?: string): Promise<unknown>;
+  /** The source's notes, in that pane when one is given; nothing opens without a source. */
+  openNotesPaneForSource(source: PimObjectInterface | undefined, paneId?: string): Promise<unknown>;
+  /** The source's editor, at the place given. */
+  openEditorForSourcePim(
+    source: PimObjectInterface,
+    location?: { locationAnchor?: unknown },
+  ): Promise<unknown>;
 }
 
 export const queueAiSlot = defineSlot<QueueAiHandIn>('queueAi', { optional: true });
@@ -97,6 +103,8 @@ const none: QueueAiHandIn = {
   CardExplanation: () => null,
   setCardForChat: () => undefined,
   openNotesPaneForSource: () => Promise.resolve(undefined),
+  // Without the AI area a source is only a Pim: it opens in its document.
+  openEditorForSourcePim: (source) => source.goToPim(),
 };
 
 /** The AI's hand-in, or one that offers nothing. */

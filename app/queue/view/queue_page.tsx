@@ -1,6 +1,6 @@
 // The practice queue page: one card at a time, revealed with Space or Enter, graded with the answer
 // buttons or their keys, written through the card model.
-import { type ComponentType, type CSSProperties } from 'react';
+import { type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { Env } from '@app/foundation/platform/env';
 import { ClusterSelectorSlide } from './cluster_selector_slide';
@@ -12,6 +12,7 @@ import {
   getQueueFontScale,
   beautifulQueuePageProperties,
   useCurrentBeautifulQueueBackground,
+  useQueueDisplayMode,
   QUEUE_FONT_SCALE_ATTRIBUTE,
 } from './display_modes';
 import { QueueMenuProvider } from './queue_menu_context';
@@ -40,22 +41,65 @@ export function QueuePage(props: QueuePageProps & { QueueComponent?: ComponentTy
   const { QueueComponent = PracticeQueue, ...queueProps } = props;
   const queue = <QueueComponent {...queueProps} />;
   if (!Env.mobile.mode.isPhone && !Env.mobile.mode.isTablet) return queue;
+  return <MobileQueueSheet>{queue}</MobileQueueSheet>;
+}
+
+/** Marks the element the beautiful queue's background is painted on. */
+export const BEAUTIFUL_PAGE_BACKGROUND_ATTRIBUTE = 'data-beautiful-queue-page-background';
+
+// The page background (a gradient, or none) over the bottom colour.
+const BEAUTIFUL_PAGE_BACKGROUND: CSSProperties = {
+  backgroundImage: 'var(--beautiful-queue-page-background)',
+  backgroundColor: 'var(--beautiful-queue-bottom-safe-area-background)',
+};
+
+/**
+ * The sheet's padding lies under the phone's status bar and home indicator: on the beautiful page
+ * those system areas show its background too, not a band of the plain page colour.
+ */
+function MobileQueueSheet(props: { children: ReactNode }) {
+  const beautiful = useQueueDisplayMode() === 'beautiful';
+  const background = useCurrentBeautifulQueueBackground();
+  const width = globalThis.innerWidth ?? 1024;
   return (
     <div
       data-testid="Queue Page Mobile"
       className="queue--mobile"
-      style={{
-        width: '100%',
-        height: '100%',
-        overflowY: 'auto',
-        overflowAnchor: 'auto',
-        background: 'var(--vl-clr-background-primary)',
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        boxSizing: 'border-box',
-      }}
+      {...(beautiful ? { [BEAUTIFUL_PAGE_BACKGROUND_ATTRIBUTE]: '' } : {})}
+      style={
+        {
+          width: '100%',
+          height: '100%',
+          overflowY: 'auto',
+          overflowAnchor: 'auto',
+          backgroundColor: 'var(--vl-clr-background-primary)',
+          ...(beautiful
+            ? { ...beautifulQueuePageProperties(background, width), ...BEAUTIFUL_PAGE_BACKGROUND }
+            : {}),
+          paddingTop: 'env(safe-area-inset-top)',
+          paddingBottom: 'env(safe-area-inset-bottom)',
+          boxSizing: 'border-box',
+        } as CSSProperties
+      }
     >
-      {queue}
+      {props.children}
+      {/* A phone draws under its home indicator: a solid page fills that strip with its colour too,
+          also while the sheet scrolls. */}
+      {beautiful && background.type === 'solid' && Env.mobile.mode.isPhone ? (
+        <div
+          data-testid="queue-bottom-safe-area"
+          aria-hidden
+          style={{
+            position: 'fixed',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: 'env(safe-area-inset-bottom)',
+            backgroundColor: 'var(--beautiful-queue-bottom-safe-area-background)',
+            pointerEvents: 'none',
+          }}
+        />
+      ) : null}
     </div>
   );
 }
@@ -91,14 +135,18 @@ function PracticeQueueInner(props: QueuePageProps) {
         // The window's height, not the parent's: no wrapper up to the window is sized, so a short
         // card would leave the background ending above the window's bottom.
         minHeight: '100vh',
-        background:
-          'var(--beautiful-queue-page-background), var(--beautiful-queue-bottom-safe-area-background)',
+        ...BEAUTIFUL_PAGE_BACKGROUND,
       } as CSSProperties)
     : pageStyle;
   const frameProps = {
     style: frameStyle,
     'data-display-mode': displayMode,
-    ...(beautiful ? { [QUEUE_FONT_SCALE_ATTRIBUTE]: getQueueFontScale(globalThis.innerWidth ?? 1024) } : {}),
+    ...(beautiful
+      ? {
+          [QUEUE_FONT_SCALE_ATTRIBUTE]: getQueueFontScale(globalThis.innerWidth ?? 1024),
+          [BEAUTIFUL_PAGE_BACKGROUND_ATTRIBUTE]: '',
+        }
+      : {}),
   };
 
   if (loading) return <div {...frameProps}>{translate('Loading your flashcards…')}</div>;

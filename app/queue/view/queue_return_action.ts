@@ -2,7 +2,7 @@
 // summary's notes, or open a source Pim's document. Also the beautiful queue's size and its reset.
 import { translate } from '@app/foundation/translations/translate';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
-import { getCurrentWindowTree, openDocumentInPane, setCurrentWindowTree } from '@app/shell/panes/pane_state';
+import { getCurrentWindowTree, setCurrentWindowTree } from '@app/shell/panes/pane_state';
 import { allPanes, removePane } from '@app/shell/panes/window_tree';
 import { toast } from '@app/shell/toast';
 import { getPimCollection } from '@app/model/pim/pim_collection';
@@ -41,13 +41,10 @@ export async function runQueueReturnAction(): Promise<void> {
     const pimId = parseLearnSummaryId(action.summaryId)?.pimId;
     // Loaded, not only looked up: the source need not be in the window's collection yet.
     const pim = pimId ? await getPimCollection(CURRENT_KNOWLEDGE_BASE).findOneAsync(pimId) : undefined;
-    // Without a source there are no notes to open.
-    if (pim) await queueAi().openNotesPaneForSource(pim as unknown as PimObjectInterface, action.paneId);
+    await queueAi().openNotesPaneForSource(pim as unknown as PimObjectInterface | undefined, action.paneId);
     return;
   }
-  // Without a location the Pim finds its own document and zooms to itself there.
-  if (!action.location && action.sourcePim.goToPim) await action.sourcePim.goToPim();
-  else await openDocumentInPane(action.sourcePim, action.location);
+  await queueAi().openEditorForSourcePim(action.sourcePim, action.location);
 }
 
 const DEFAULT_QUEUE_WIDTH = 720;

@@ -174,11 +174,12 @@ export async function navigateHistoryBackInQueueRoute(): Promise<void> {
   }
   console.info('navigateHistoryBackInQueueRoute', returnSubQueueId);
   queueSourceReturnSlot.peek()?.returnFromQueue?.();
-  const stored = safeAppPath(await getIndexedDBKeyValue('queueRedirectToAfter').catch(() => null));
-  if (stored) {
+  const held = await getIndexedDBKeyValue('queueRedirectToAfter').catch(() => null);
+  // Read once: a value that is no path of this app goes too, or every close would read it again.
+  if (held !== null && held !== undefined)
     await removeIndexedDBKeyValue('queueRedirectToAfter').catch(() => undefined);
-    return router.redirect(stored);
-  }
+  const stored = safeAppPath(held);
+  if (stored) return router.redirect(stored);
   if (returnPath && !(returnPath.includes('summary~') && returnSubQueueId)) {
     console.info('navigateHistoryBackInQueueRoute redirecting to', returnPath);
     await router.redirect(returnPath);
@@ -382,17 +383,19 @@ export const FLASHCARDS_EXAMS_AND_GOALS_ROUTE = 'Flashcards.examsAndGoals';
 export const FLASHCARDS_DOCUMENT_STATISTICS_ROUTE = 'Flashcards.documentStatistics';
 export const FLASHCARDS_HOME_PATH = '/flashcards_home';
 
-let tracking: (() => void) | null = null;
+let tracking = false;
 
+/** Starts on the next timer tick, once the routes of this start have been registered. */
 export function trackPreviousURLThatIsNotFlashcards(): void {
-  // The focus is read reactively too: the caret's last place on the page is what the way back restores.
-  tracking ??= (() => {
-    const computation = Tracker.autorun(() =>
+  if (tracking) return;
+  tracking = true;
+  setTimeout(() => {
+    // The focus is read reactively too: the caret's last place on the page is what the way back restores.
+    Tracker.autorun(() =>
       rememberReturnPoint(router.getCurrentReactive(), {
         id: getFocusedElementId(),
         props: getFocusedElementProps(),
       }),
     );
-    return () => computation.stop();
-  })();
+  }, 0);
 }

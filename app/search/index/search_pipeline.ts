@@ -316,7 +316,8 @@ export async function search(
         scored,
       );
     } catch (error) {
-      // One unreadable row must not fail the whole search: it is logged and left out.
+      // One corrupt record would otherwise fail every search of its knowledge base (the pickers,
+      // the omnibar, the portals): it is logged and left out.
       if (!(error instanceof CostIsNaNError)) throw error;
       console.error('Cost is NaN', info._id, error.breakdown);
       rejected.add(key);
@@ -366,7 +367,8 @@ export async function search(
     else {
       // A ranked backend answers the rows of lowest cost bound first; more are asked for until
       // no row left out can cost less than the last of the results. A quoted phrase can meet a
-      // row the tokens' bound did not count.
+      // row the tokens' bound did not count. One ask that scores every matching row gives the
+      // same results, but bench/search.ts times it at 120-440 ms on 50,000 Pims against 2-7 ms.
       const slack = 10_000 * phrases.length;
       let rows = Math.max(RANKED_ROWS, 10 * o.numResults);
       // Concept and document rows are asked first: their key bonuses usually settle the results.

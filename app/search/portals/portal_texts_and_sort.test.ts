@@ -8,7 +8,7 @@ import {
   SHORT_HEADER_POWERUP,
 } from './search_portal_result_count_header';
 import { canonicalSearchPortalQueryText } from './canonical_query';
-import { sortTableRows, type TableSortAccess } from './table_sort';
+import { columnSelectSourceType, sortTableRows, type TableSortAccess } from './table_sort';
 import { toString } from '@app/model/richtext/rich_text';
 import { SearchPortalOrder } from '@app/model/pim/model_constants';
 import { bundleOf, type LayoutAccess } from './portal_layouts';
@@ -191,6 +191,68 @@ describe('search portal table sort', () => {
     await sortTableRows(list, [{ pimId: 'txt', order: 'Ascending' }], textAccess);
     expect(list.map((r) => r._id)).toEqual(['t3', 't1', 't2']);
   });
+
+  it('sorts a search portal’s option column by option count, then by the sorted option names', async () => {
+    const selectSourceType = columnSelectSourceType;
+    const table: QueryPim[] = [
+      { _id: 'sel', key: ['Tags'], fieldType: 'MULTI_SELECT' },
+      ...['A', 'B', 'C', 'D', 'Z'].map((o) => ({ _id: `o${o}`, key: [o] })),
+      ...[
+        ['s1', ['oB', 'oC']],
+        ['s2', ['oZ']],
+        ['s3', ['oD', 'oA']],
+        ['s4', []],
+      ].flatMap(([id, options]) => [
+        { _id: id as string, key: [id as string] },
+        {
+          _id: `${id}v`,
+          parent: id as string,
+          key: [{ i: 'q', _id: 'sel' }],
+          value: (options as string[]).map((o) => ({ i: 'q', _id: o })),
+        },
+      ]),
+    ];
+    const index = new Map(table.map((p) => [p._id, p]));
+    const selectAccess: TableSortAccess = {
+      ...access,
+      getPim: async (id) => index.get(id),
+      childrenOf: async (p) => table.filter((x) => x.parent === p._id),
+      selectSourceType,
+    };
+    const sorted = async (order: 'Ascending' | 'Descending') => {
+      const list = ['s4', 's1', 's2', 's3'].map((id) => index.get(id)!);
+      await sortTableRows(list, [{ pimId: 'sel', order }], selectAccess);
+      return list.map((r) => r._id);
+    };
+    expect(await sorted('Ascending')).toEqual(['s2', 's3', 's1', 's4']);
+    expect(await sorted('Descending')).toEqual(['s1', 's3', 's2', 's4']);
+    expect(selectSourceType({ _id: 'c', sst: 'any' })).toBe('AnyPim');
+  });
+
+  it.each(['TITLE', 'IMAGE', 'AUDIO', 'URL', 'DEFINITION'])(
+    'leaves rows in their order under a %s column, a row without a cell last',
+    async (fieldType) => {
+      const table: QueryPim[] = [
+        { _id: 'col', key: ['Column'], fieldType },
+        ...[
+          ['u1', 'b'],
+          ['u2', undefined],
+          ['u3', 'a'],
+        ].flatMap(([id, text]) => [
+          { _id: id!, key: [id!] },
+          ...(text ? [{ _id: `${id}v`, parent: id, key: [{ i: 'q', _id: 'col' }], value: [text] }] : []),
+        ]),
+      ];
+      const index = new Map(table.map((p) => [p._id, p]));
+      const list = ['u1', 'u2', 'u3'].map((id) => index.get(id)!);
+      await sortTableRows(list, [{ pimId: 'col', order: 'Ascending' }], {
+        ...access,
+        getPim: async (id) => index.get(id),
+        childrenOf: async (p) => table.filter((x) => x.parent === p._id),
+      });
+      expect(list.map((r) => r._id)).toEqual(['u1', 'u3', 'u2']);
+    },
+  );
 
   it('reads each row once per sort entry, so a long table sorts in linear reads', async () => {
     const many: QueryPim[] = [{ _id: 'num', key: ['Weight'], fieldType: 'NUMBER' }];

@@ -17,6 +17,7 @@ import {
   readSearchPortalViewType,
 } from '@app/model/pim/model_constants';
 import { getTagViewSearchResults } from './tag_view_results';
+import { columnSelectSourceType } from './table_sort';
 import { flushAllBackgroundJobs } from '@app/workers/jobs/background_job_manager';
 import { flushToDatabaseStore } from '@app/data/database/database';
 import { searchReturnPims } from '../index/search_pipeline';
@@ -185,7 +186,7 @@ export function modelLayoutAccess(kb: string): LayoutAccess {
       childrenOf,
       fieldTypeOf: (column) =>
         (column[PimField.FIELD_TYPE] as string | undefined)?.toUpperCase() || undefined,
-      selectSourceType: () => 'AnyPim',
+      selectSourceType: columnSelectSourceType,
       dateOfDailyDocument: (pim) => {
         const day = getPowerupProperty(pim as never, PowerupCode.DailyDocument, 'd');
         const time = typeof day === 'string' ? Date.parse(day) : NaN;

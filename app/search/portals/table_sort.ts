@@ -7,6 +7,7 @@ import {
 } from '@app/model/richtext/rich_text';
 import { PimField } from '@app/model/pim/pim_field';
 import { FieldUpdateTimeKey } from '@app/model/pim/pim_field';
+import { SelectSourceType } from '@app/model/pim/pim_tag_methods';
 import type { QueryPim } from '../filters/query_access';
 
 export interface TableSortEntry {
@@ -22,6 +23,10 @@ export interface TableSortAccess {
   /** The day a daily-document Pim stands for, in milliseconds. */
   dateOfDailyDocument(pim: QueryPim): number | undefined;
 }
+
+/** A select column takes its options from the column's own children unless it is set to any Pim. */
+export const columnSelectSourceType = (column: QueryPim): 'Enum' | 'AnyPim' =>
+  column[PimField.SELECT_SOURCE_TYPE] === SelectSourceType.ANY ? 'AnyPim' : 'Enum';
 
 const tagsOf = (pim: QueryPim) =>
   Object.entries((pim[PimField.TYPE_PARENT_DICT] as Record<string, { t?: boolean }> | undefined) ?? {})
@@ -124,6 +129,9 @@ async function sortColumnOf(entry: TableSortEntry, a: TableSortAccess): Promise<
   };
 }
 
+/** The field types with an order of their own; the others (title, image, audio, ...) leave rows as they are. */
+const SORTED_FIELD_TYPES = new Set(['NUMBER', 'SINGLE_SELECT', 'MULTI_SELECT', 'DATE', 'TEXT']);
+
 async function sortValueOf(row: QueryPim, c: SortColumn, a: TableSortAccess): Promise<SortValue> {
   const { type, column } = c;
   if (type === 'CREATED_AT') return { kind: 'time', at: Number(row.createdAt) || undefined };
@@ -138,6 +146,7 @@ async function sortValueOf(row: QueryPim, c: SortColumn, a: TableSortAccess): Pr
   if (!column) return { kind: 'unsorted' };
   const pim = await a.getPim(found.cell);
   if (!pim) return { kind: 'noPim' };
+  if (type !== undefined && !SORTED_FIELD_TYPES.has(type)) return { kind: 'unsorted' };
   const back = toString(pim.value ?? []);
   switch (type) {
     case 'NUMBER':
@@ -159,6 +168,7 @@ async function sortValueOf(row: QueryPim, c: SortColumn, a: TableSortAccess): Pr
       return { kind: 'date', day: target ? a.dateOfDailyDocument(target) : undefined };
     }
     default: {
+      // Text, or a column without a field type.
       const text = (await cellText(pim, found.isPrimaryCell, a)).toUpperCase();
       return { kind: 'text', text, n: numberOf(text) };
     }

@@ -41,7 +41,10 @@ function TestYourKnowledgeTab() {
 }
 
 /** Opens a source's notes in a pane; the summary actions (and the importers they use) load with it. */
-export const openNotesPaneForSourceLazy = (source: PimObjectInterface, paneId?: string): Promise<string> =>
+export const openNotesPaneForSourceLazy = (
+  source: PimObjectInterface | undefined,
+  paneId?: string,
+): Promise<string | undefined> =>
   import('./summary_actions').then((module) => module.openNotesPaneForSource(source, paneId));
 
 const previewReturnPaths = new Map<string, string>();

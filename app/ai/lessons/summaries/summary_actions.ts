@@ -92,7 +92,15 @@ export async function copySummaryIntoNotes(args: {
  * The source's notes (its own document) in the focused pane. The summary is a page of the window,
  * not a pane, so a pane beside it would only sit beside the document the user came from.
  */
-export async function openNotesPaneForSource(source: PimObjectInterface, paneId?: string): Promise<string> {
+export async function openNotesPaneForSource(
+  source: PimObjectInterface | undefined,
+  paneId?: string,
+): Promise<string | undefined> {
+  // A summary whose source is gone has no notes to open; what is shown stays.
+  if (!source) {
+    console.warn('openNotesPaneForSource: no source for these notes');
+    return undefined;
+  }
   const inPane = paneId ? [{ type: ComponentFocusableItemType.WindowPane, key: paneId }] : null;
   return openDocumentInPane(source, undefined, inPane, false);
 }
