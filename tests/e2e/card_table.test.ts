@@ -177,6 +177,21 @@ describe('the card table in the built program', () => {
       // An outline in a popup has no bar of the bullets scrolled past.
       await page.waitForSelector('[data-test="pim-popup"] [data-testid="outline"]');
       expect(await page.locator('[data-test="pim-popup"] [data-test="sticky-header"]').count()).toBe(0);
+      // Its padded box is what scrolls: squeezed below the outline's height, the box scrolls and
+      // the outline inside it grows with its bullets.
+      await page.screenshot({ path: '/tmp/m05c_pim_popup_900.png' });
+      const scrolling = await page.evaluate(() => {
+        const popup = document.querySelector<HTMLElement>('[data-test="pim-popup"]')!;
+        popup.style.maxHeight = '90px';
+        const box = popup.querySelector<HTMLElement>('[data-test="padded-embedded-editor"]')!;
+        const outline = box.querySelector<HTMLElement>('[data-testid="outline"]')!;
+        const scrolls = (element: HTMLElement) => {
+          element.scrollTop = 40;
+          return element.scrollTop > 0;
+        };
+        return { box: scrolls(box), outline: scrolls(outline), popup: scrolls(popup) };
+      });
+      expect(scrolling).toEqual({ box: true, outline: false, popup: false });
       await page.keyboard.press('Escape');
       await page.waitForSelector('[data-test="pim-popup"]', { state: 'detached' });
     } finally {

@@ -189,6 +189,43 @@ describe('the document sidebar', () => {
     await shot('bullet-metadata');
   }, 120_000);
 
+  it('drops a row dragged onto the middle of another as its last child, and names the place while dragging', async () => {
+    // A popup left by an earlier case closes first.
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="global-popup"]', { state: 'detached', timeout: 10_000 });
+    await newDocument('Shelf');
+    await newDocument('Atlas');
+    await newDocument('Bestiary');
+    const dataTransfer = await page.evaluateHandle(() => new DataTransfer());
+    const dragOnto = async (title: string, target: string, fraction: number) => {
+      await row(title).dispatchEvent('dragstart', { dataTransfer });
+      const box = (await row(target).boundingBox())!;
+      const at = { dataTransfer, clientX: box.x + 40, clientY: box.y + box.height * fraction };
+      await row(target).dispatchEvent('dragover', at);
+      const zone = await row(target).getAttribute('data-drop-zone');
+      await row(target).dispatchEvent('drop', at);
+      return zone;
+    };
+    expect(await dragOnto('Atlas', 'Shelf', 0.5)).toBe('child_at_end');
+    await row('Shelf').locator('[data-test="sidebar-folder-arrow"]').waitFor({ timeout: 10_000 });
+    expect(await dragOnto('Bestiary', 'Shelf', 0.5)).toBe('child_at_end');
+    if ((await row('Shelf').getAttribute('data-folder-open')) !== 'true')
+      await row('Shelf').locator('[data-test="sidebar-folder-arrow"]').dispatchEvent('click');
+    const inside = () =>
+      page.$$eval('[data-test="sidebar-document"]', (rows) => {
+        const title = (r: Element) => r.querySelector('[data-test="sidebar-document-title"]')?.textContent;
+        const shelf = rows.findIndex((r) => title(r) === 'Shelf');
+        return rows
+          .slice(shelf + 1)
+          .filter((r) => (r as HTMLElement).style.paddingLeft === '18px')
+          .map(title);
+      });
+    await vi.waitFor(async () => expect((await inside()).slice(0, 2)).toEqual(['Atlas', 'Bestiary']), {
+      timeout: 10_000,
+    });
+    await shot('dropped-into-folder');
+  }, 120_000);
+
   it('scrolls the sidebar while a row is dragged at its bottom edge, and back at its top edge', async () => {
     // Any row will do; run alone, the case makes its own.
     const rows = page.locator('[data-test="sidebar-document"]');

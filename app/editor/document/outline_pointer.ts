@@ -9,7 +9,7 @@ import { pointToOffsetForText } from '@app/editor/richtext/le_selection';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import type { OutlineSession } from '@app/editor/tree/outline_session';
 import { MouseRangeSelectionModule } from '@app/editor/tree/mouse_range_selection';
-import { activeDragContext, dropTargetFor, type DropTarget } from '@app/editor/tree/drag_context';
+import { activeDragContext, dropOnZone, dropTargetFor, type DropTarget } from '@app/editor/tree/drag_context';
 import {
   dropZoneAtPoint,
   registerDragCancelListener,
@@ -25,7 +25,6 @@ import { PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_refere
 import { TreeNodeType } from '@app/model/tree/tree_node';
 
 /** A position past any child: the Pim goes after the last one. */
-const AFTER_LAST_CHILD = 99999999;
 
 const DRAG_THRESHOLD_PX = 4;
 
@@ -348,16 +347,17 @@ export function useOutlinePointer(
       if (state?.kind !== 'bullet' || !state.dragging) return;
       if (scrollRef.current?.contains(event.target as Node)) return;
       const into = dropZoneAtPoint(event.clientX, event.clientY)?.props.pim?._id;
+      const zoneDrop = into ? dropOnZone(into) : undefined;
       const drag = activeDragContext.get(false);
       endPointerRef.current(false);
-      if (!into || !drag || drag.pimIds.includes(into) || session.controller.readOnly) return;
+      if (!into || !zoneDrop || !drag || drag.pimIds.includes(into) || session.controller.readOnly) return;
       void session.runCommand(async () => {
         const collection = getPimCollection(session.controller.knowledgeBaseId);
         const parent = await collection.findOneAsync(into);
         const pims = (await Promise.all(drag.pimIds.map((id) => collection.findOneAsync(id)))).filter(
           (p): p is NonNullable<typeof p> => !!p,
         );
-        if (parent) await movePimsTo(pims, parent, AFTER_LAST_CHILD);
+        if (parent) await movePimsTo(pims, parent, zoneDrop.index);
         return undefined;
       });
     };

@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
   type ReactPortal,
 } from 'react';
 import { registerDocumentEditorController } from '@app/shell/root/document_editor_controllers';
@@ -86,6 +87,11 @@ export interface HierarchyEditorTreeViewProps {
   controller?: HierarchyEditorTreeController;
   /** Given to a controller the view makes itself. */
   takeFocus?: () => void;
+  /**
+   * The element around the outline that scrolls it (a popup's padded box); the outline then grows
+   * with its bullets and its listeners and visible range follow that element.
+   */
+  scrollRef?: RefObject<HTMLElement | null>;
 }
 
 /**
@@ -119,8 +125,18 @@ export function HierarchyEditorTreeView({
   editorListReactiveUpdate,
   controller,
   takeFocus,
+  scrollRef: outerScrollRef,
 }: HierarchyEditorTreeViewProps) {
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const ownScrollRef = useRef<HTMLDivElement>(null);
+  // The outline's own box scrolls unless its host hands it the element that does.
+  const scrollRef = useMemo<RefObject<HTMLDivElement | null>>(
+    () => ({
+      get current() {
+        return (outerScrollRef?.current as HTMLDivElement | null | undefined) ?? ownScrollRef.current;
+      },
+    }),
+    [outerScrollRef],
+  );
   const rootRef = useRef<HTMLDivElement>(null);
   const parkRef = useRef<HTMLDivElement>(null);
   const [session, setSession] = useState<OutlineSession | null>(null);
@@ -325,8 +341,8 @@ export function HierarchyEditorTreeView({
 
   return (
     <div
-      ref={scrollRef}
-      className="vl-outline-scroll"
+      ref={ownScrollRef}
+      className={outerScrollRef ? 'vl-outline-scroll vl-outline-in-scroller' : 'vl-outline-scroll'}
       data-testid="outline"
       data-status={status}
       data-root-id={session?.controller.rootPim._id}

@@ -493,9 +493,26 @@ describe('table kinds', () => {
     expect(table[PimField.TABLE_CELL_HEIGHT]).toBe(TableCellListHeight.SPACIOUS);
     // Rows and columns are untouched by either way.
     expect((await grid(table)).rows).toHaveLength(3);
+    // A title of the user's own stays; a blank one (a pasted table's empty corner) is the tag's key.
     await tag.setPowerupProperty(PowerupCode.UsedAsTag, 'n', ['Country']);
     await onTurnSimpleTableIntoGlobalTagTable(table);
     expect(name()).toBe('Country');
+    await onTurnAdvancedTableIntoSimpleTable(table);
+    await tag.update({ [PimField.KEY]: ['Rivers'] });
+    await tag.setPowerupProperty(PowerupCode.UsedAsTag, 'n', [' ']);
+    await onTurnSimpleTableIntoGlobalTagTable(table);
+    expect(name()).toBe('Rivers');
+    const pasted = await createTable(await doc(kb), 0, {
+      rows: [
+        [[''], ['Length']],
+        [['Nile'], ['6650']],
+      ],
+    });
+    await pasted.tag.update({ [PimField.KEY]: ['Streams'] });
+    await onTurnSimpleTableIntoGlobalTagTable(pasted.table);
+    expect(toString(pasted.tag.getPowerupPropertyAsRichText(PowerupCode.UsedAsTag, 'n') ?? [])).toBe(
+      'Streams',
+    );
   });
 });
 

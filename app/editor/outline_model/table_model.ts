@@ -584,7 +584,8 @@ export async function createTable(
         if (value?.length) await writeCellValue(row, columns[c], value, columns);
       }
     }
-    if (header?.[0]?.length) await tag.setPowerupProperty(PowerupCode.UsedAsTag, 'n', header[0]);
+    if (header?.[0] && richTextToString(header[0], { knowledgeBaseId: tag.owner }).trim())
+      await tag.setPowerupProperty(PowerupCode.UsedAsTag, 'n', header[0]);
     return { table, tag };
   });
 }
@@ -653,9 +654,11 @@ export async function onTurnSimpleTableIntoGlobalTagTable(table: Pim): Promise<v
   await runWriteGuarantee('onTurnSimpleTableIntoGlobalTagTable', async () => {
     const data = await readTableData(table);
     if (!data) return;
-    // A name column named by the user (a pasted header) keeps its name.
+    // The name column is named after the tag, unless it holds a title of the user's own (the
+    // header of a pasted table): that is what its rows were named by. A blank title is no title.
     const named = data.tag.getPowerupPropertyAsRichText(PowerupCode.UsedAsTag, 'n');
-    if (!named?.length) await data.tag.setPowerupProperty(PowerupCode.UsedAsTag, 'n', data.tag.key ?? []);
+    if (!richTextToString(named ?? [], { knowledgeBaseId: table.owner }).trim())
+      await data.tag.setPowerupProperty(PowerupCode.UsedAsTag, 'n', data.tag.key ?? []);
     await data.tag.setPowerupProperty(PowerupCode.UsedAsTag, 'gt', []);
     await updateHiddenColumns(table, []);
     await table.update({

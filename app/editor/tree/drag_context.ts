@@ -1,6 +1,6 @@
 // The drag of bullets under way in this window, and where a drop would put them.
 import type { FastSessionEntry } from '@app/foundation/reactive/fast_session';
-import { activeDragContext as sharedDragContext } from '@app/shell/root/drag_context';
+import { activeDragContext as sharedDragContext, DropPosition } from '@app/shell/root/drag_context';
 import { TreeNodeType } from '@app/model/tree/tree_node';
 import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 import { INDENT_WIDTH, type NodeSizingModule } from './node_sizing';
@@ -16,6 +16,9 @@ export interface DragContext {
 export const activeDragContext = sharedDragContext as FastSessionEntry<DragContext | null>;
 
 export interface DropTarget {
+  /** The Pim under the pointer, and where the bullets go relative to it. */
+  targetPimId: string;
+  position: DropPosition;
   parentPimId: string;
   /** Position among the new parent's children, counting the moved bullet where it is now. */
   index: number;
@@ -56,6 +59,8 @@ export function dropTargetFor(
     (!isPortalRow && lowerHalf && (target.childrenNodes.length > 0 || x > box.x + INDENT_WIDTH * 1.5));
   if (asChild) {
     return {
+      targetPimId: target.pim._id,
+      position: DropPosition.CHILD,
       parentPimId: target.pim._id,
       index: 0,
       portalId: target.portalId,
@@ -67,12 +72,17 @@ export function dropTargetFor(
   const position = parent.childrenNodes.indexOf(target);
   const index = lowerHalf ? position + 1 : position;
   const line = { x: box.x, y: lowerHalf ? box.y + box.height : box.y, width: box.width };
+  const beside = {
+    targetPimId: target.pim._id,
+    position: lowerHalf ? DropPosition.BELOW : DropPosition.ABOVE,
+  };
   if (parent.nodeType === TreeNodeType.PORTAL) {
     // Among a portal's tops the bullets go beside the target where it lives, and into the portal.
     const home = target.pim.parentPim({ reactive: false });
     if (!home) return undefined;
     const own = home.childrenPimLazy().findIndex((c) => c._id === target.pim!._id);
     return {
+      ...beside,
       parentPimId: home._id,
       index: own + (lowerHalf ? 1 : 0),
       portalId: target.portalId,
@@ -80,5 +90,19 @@ export function dropTargetFor(
       line,
     };
   }
-  return { parentPimId: parent.pim._id, index, portalId: target.portalId, line };
+  return { ...beside, parentPimId: parent.pim._id, index, portalId: target.portalId, line };
+}
+
+const AFTER_LAST_CHILD = 99999999;
+
+/** A drop on a drop zone (a document's row in the sidebar): after the children of its Pim. */
+export function dropOnZone(
+  pimId: string,
+): Pick<DropTarget, 'targetPimId' | 'position' | 'parentPimId' | 'index'> {
+  return {
+    targetPimId: pimId,
+    position: DropPosition.CHILD_AT_END,
+    parentPimId: pimId,
+    index: AFTER_LAST_CHILD,
+  };
 }

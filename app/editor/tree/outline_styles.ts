@@ -21,6 +21,7 @@ const TEXT_COLOR_STYLES = (Object.keys(HIGHLIGHT_COLOR_NAMES) as unknown as High
 
 const CSS = `
 .vl-outline-scroll { position: relative; overflow: auto; height: 100%; outline: none; }
+.vl-outline-in-scroller { overflow: visible; height: auto; }
 .vl-outline-root { position: relative; margin: 0 24px; contain: layout; }
 .vl-node { box-sizing: border-box; will-change: transform; }
 .vl-node-content { display: flex; align-items: flex-start; padding: 3px 0; line-height: 1.5; font-size: 15px; }

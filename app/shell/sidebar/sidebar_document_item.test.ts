@@ -46,14 +46,14 @@ describe('where a sidebar drop lands', () => {
     expect(getSidebarDropContext(sections, undefined, false)).toBeUndefined();
   });
 
-  it('splits a row into before, child and after', () => {
+  it('splits a row into above, last child and below', () => {
     expect([0, 4, 5, 15, 16, 20].map((y) => dropZoneOf(y, 20))).toEqual([
-      'before',
-      'before',
-      'child',
-      'child',
-      'after',
-      'after',
+      'above',
+      'above',
+      'child_at_end',
+      'child_at_end',
+      'below',
+      'below',
     ]);
   });
 });
@@ -97,6 +97,15 @@ describe('when a folder row redraws', () => {
   });
 });
 
+async function openKnowledgeBase(kb: string) {
+  const collection = constructClientPimCollection(
+    kb,
+    getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+  );
+  await collection.tinyGraphLoadedFlag.waitUntilTrue();
+  return collection;
+}
+
 describe('a document dropped where it may not go', () => {
   beforeAll(() => {
     installPimModel();
@@ -105,11 +114,7 @@ describe('a document dropped where it may not go', () => {
 
   it('answers false to the drop and stays where it was', async () => {
     const kb = 'kb-sidebar-refused-drop';
-    const collection = constructClientPimCollection(
-      kb,
-      getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
-    );
-    await collection.tinyGraphLoadedFlag.waitUntilTrue();
+    const collection = await openKnowledgeBase(kb);
     const folder = await asyncCreatePim(kb);
     const doc = await asyncCreatePim(kb);
     await doc.setParent(folder);
@@ -117,9 +122,23 @@ describe('a document dropped where it may not go', () => {
     await portal.update({ [PimField.TYPE]: PimType.PORTAL });
     const trace = vi.spyOn(console, 'trace').mockImplementation(() => {});
     const context = { parentDocumentId: undefined, siblings: [] };
-    expect(await moveDocumentByDrop(kb, doc._id, { _id: portal._id }, 'child', context)).toBe(false);
+    expect(await moveDocumentByDrop(kb, doc._id, { _id: portal._id }, 'child_at_end', context)).toBe(false);
     trace.mockRestore();
     expect((await collection.findOneAsync(doc._id))?.parent).toBe(folder._id);
-    expect(await moveDocumentByDrop(kb, doc._id, { _id: folder._id }, 'child', context)).toBe(true);
+    expect(await moveDocumentByDrop(kb, doc._id, { _id: folder._id }, 'child_at_end', context)).toBe(true);
+  });
+
+  it('goes first inside the row for a child drop and last for a child-at-end drop', async () => {
+    const kb = 'kb-sidebar-child-drops';
+    const collection = await openKnowledgeBase(kb);
+    const folder = await asyncCreatePim(kb);
+    const kept = await asyncCreatePim(kb);
+    await kept.setParent(folder);
+    const [first, last] = [await asyncCreatePim(kb), await asyncCreatePim(kb)];
+    const context = { parentDocumentId: undefined, siblings: [] };
+    expect(await moveDocumentByDrop(kb, first._id, { _id: folder._id }, 'child', context)).toBe(true);
+    expect(await moveDocumentByDrop(kb, last._id, { _id: folder._id }, 'child_at_end', context)).toBe(true);
+    const children = (await collection.findOneAsync(folder._id))!.childrenPimLazy().map((p) => p._id);
+    expect(children).toEqual([first._id, kept._id, last._id]);
   });
 });

@@ -13,6 +13,7 @@ import {
 import type { FastSessionEntry } from '@app/foundation/reactive/fast_session';
 import {
   activeDragContext as sharedDragContext,
+  DropPosition,
   DropZone,
   setActiveDragContext,
 } from '@app/shell/root/drag_context';
@@ -91,13 +92,11 @@ export function getSidebarDropContext(
   return undefined;
 }
 
-export type DropZone = 'before' | 'after' | 'child';
-
-/** The outer quarters of a row place beside it; the middle places inside. */
-export function dropZoneOf(offsetY: number, height: number): DropZone {
-  if (offsetY < height / 4) return 'before';
-  if (offsetY > (height * 3) / 4) return 'after';
-  return 'child';
+/** The outer quarters of a row place beside it; the middle places inside, after its children. */
+export function dropZoneOf(offsetY: number, height: number): DropPosition {
+  if (offsetY < height / 4) return DropPosition.ABOVE;
+  if (offsetY > (height * 3) / 4) return DropPosition.BELOW;
+  return DropPosition.CHILD_AT_END;
 }
 
 /** Moves the dragged document as the drop context says; a drop on itself or inside itself is refused. */
@@ -105,7 +104,7 @@ export async function moveDocumentByDrop(
   knowledgeBaseId: string,
   draggedId: string,
   row: { _id: string },
-  zone: DropZone,
+  zone: DropPosition,
   context: SidebarDropContext,
 ): Promise<boolean> {
   if (draggedId === row._id) return false;
@@ -117,7 +116,8 @@ export async function moveDocumentByDrop(
   if (!dragged || !target) return false;
   if (target.isDescendantOf(dragged._id)) return false;
   return runWriteGuarantee('sidebar.dropDocument', async () => {
-    if (zone === 'child') return (await dragged.setParent(target)).moved;
+    if (zone === DropPosition.CHILD) return (await dragged.setParent(target, 0)).moved;
+    if (zone === DropPosition.CHILD_AT_END) return (await dragged.setParent(target)).moved;
     const parent: PimObjectInterface | null = context.parentDocumentId
       ? ((await collection.findOneAsync(context.parentDocumentId)) ?? null)
       : ((await target.parentPimAsync()) ?? null);
@@ -129,13 +129,13 @@ export async function moveDocumentByDrop(
           .map((p) => p._id)
           .indexOf(target._id),
       );
-      return (await dragged.setParent(parent, zone === 'before' ? at : at + 1)).moved;
+      return (await dragged.setParent(parent, zone === DropPosition.ABOVE ? at : at + 1)).moved;
     }
     // Top-level documents have no parent to order them: they get order keys of their own, in the
     // order the sidebar shows them with the dropped one in its new place.
     const order = context.siblings.map((s) => s._id).filter((id) => id !== dragged._id);
     const at = Math.max(0, order.indexOf(target._id));
-    order.splice(zone === 'before' ? at : at + 1, 0, dragged._id);
+    order.splice(zone === DropPosition.ABOVE ? at : at + 1, 0, dragged._id);
     if (dragged.parent && !(await dragged.setParent(null)).moved) return false;
     const keys = orderKeysBetween(null, null, order.length);
     for (let i = 0; i < order.length; i++) {
@@ -246,7 +246,7 @@ function SidebarDocumentItemView({
 }: SidebarDocumentItemProps) {
   const element = useRef<HTMLDivElement>(null);
   const dropPim = useMemo(() => ({ _id: row._id }), [row._id]);
-  const [zone, setZone] = useState<DropZone | null>(null);
+  const [zone, setZone] = useState<DropPosition | null>(null);
   const [showEditTitle, setShowEditTitle] = useState(false);
   const [isHovered, setIsHovered] = useState(false);
   const cancelRename = useRef(false);
@@ -379,7 +379,7 @@ function SidebarDocumentItemView({
           const context = getSidebarDropContext(
             getSidebarDocumentStubsReactive(knowledgeBaseId),
             { _id: row._id, sectionPimId: row.sectionPimId },
-            where === 'child',
+            where === DropPosition.CHILD || where === DropPosition.CHILD_AT_END,
           );
           if (!context) return;
           void moveDocumentByDrop(knowledgeBaseId, id, row, where, context)
@@ -395,10 +395,12 @@ function SidebarDocumentItemView({
           paddingLeft: 4 + 14 * (row.indentation ?? 0),
           cursor: 'pointer',
           borderRadius: 6,
-          borderTop: zone === 'before' ? '2px solid var(--vl-colors-blue-50)' : '2px solid transparent',
-          borderBottom: zone === 'after' ? '2px solid var(--vl-colors-blue-50)' : '2px solid transparent',
+          borderTop:
+            zone === DropPosition.ABOVE ? '2px solid var(--vl-colors-blue-50)' : '2px solid transparent',
+          borderBottom:
+            zone === DropPosition.BELOW ? '2px solid var(--vl-colors-blue-50)' : '2px solid transparent',
           background:
-            zone === 'child' || inSelectedRange
+            zone === DropPosition.CHILD_AT_END || inSelectedRange
               ? 'var(--vl-colors-blue-5, rgba(80,108,247,.12))'
               : isHovered
                 ? 'var(--vl-clr-background--hovered)'
