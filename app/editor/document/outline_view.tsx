@@ -279,7 +279,7 @@ export function HierarchyEditorTreeView({
       openFind: () => setFindOpen(true),
       clearDropLine: () => setDropLine(null),
     });
-  }, [session]);
+  }, [session, scrollRef]);
 
   const { onPointerDown, onPointerMove, endPointer, rangeSelection } = useOutlinePointer(
     session,
