@@ -19,11 +19,14 @@ function recordListeners(method: 'addEventListener' | 'removeEventListener') {
     ['window', window],
     ['body', document.body],
   ] as const) {
-    const original = target[method].bind(target) as EventTarget['addEventListener'];
-    vi.spyOn(target, method).mockImplementation((type: string, listener: never, ...rest: never[]) => {
-      seen.push([name, type, listener]);
-      return original(type, listener, ...rest);
-    });
+    const events = target as EventTarget;
+    const original = events[method].bind(events);
+    vi.spyOn(events, method).mockImplementation(
+      (type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean) => {
+        seen.push([name, type, listener]);
+        original(type, listener, options);
+      },
+    );
   }
   return seen;
 }
