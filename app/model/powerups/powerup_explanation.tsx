@@ -17,7 +17,8 @@ export function PowerupExplanationBox({ explanation }: { explanation: PowerupExp
         color: shade(90),
         borderRadius: 8,
         padding: '8px 12px',
-        margin: '8px 0',
+        // In line with the page's title.
+        margin: '8px 24px',
         fontSize: 14,
         lineHeight: '20px',
       }}

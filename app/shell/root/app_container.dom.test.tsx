@@ -22,7 +22,11 @@ function recordListeners(method: 'addEventListener' | 'removeEventListener') {
     const events = target as EventTarget;
     const original = events[method].bind(events);
     vi.spyOn(events, method).mockImplementation(
-      (type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean) => {
+      (
+        type: string,
+        listener: EventListenerOrEventListenerObject | null,
+        options?: boolean | AddEventListenerOptions,
+      ) => {
         seen.push([name, type, listener]);
         original(type, listener, options);
       },
