@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { startLocalService, type LocalService } from '@libs/local_service/local_service';
-import { fetchGlobalMessage } from '@app/shell/root/global_message';
+import { fetchGlobalMessage, phoneShellVersion } from '@app/shell/root/global_message';
 
 let service: LocalService;
 let odd: Server;
@@ -38,5 +38,23 @@ describe('the global message', () => {
     expect(seenQuery).toMatch(/^\/get_global_messsage\?platform=[^&]+&bundleVersion=[^&]+&nativeVersion=/);
     expect(await fetchGlobalMessage('http://127.0.0.1:1')).toBeNull();
     warn.mockRestore();
+  });
+
+  it('keeps the path of a backend address that has one', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    for (const base of [oddUrl + '/api', oddUrl + '/api/']) {
+      await fetchGlobalMessage(base);
+      expect(seenQuery).toMatch(/^\/api\/get_global_messsage\?platform=/);
+    }
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['VelmoraMobile/2.1 (platform=android; tablet=false;) Mozilla/5.0 (Linux; Android 14)', '2.1'],
+    ['VelmoraMobile/3.0.7', '3.0.7'],
+    ['VelmoraMobile/(platform=ios;)', ''],
+    ['Mozilla/5.0 (iPhone) VelmoraMobile/2.1', ''],
+  ])('reads the phone shell version of %s as %j', (userAgent, version) => {
+    expect(phoneShellVersion(userAgent)).toBe(version);
   });
 });

@@ -45,6 +45,8 @@ import { FlashcardHighlighter, OutlinePrintModule, StickyHeaderBar } from '@app/
 import { ImageNodeMenuOverlay } from '@app/media';
 import { openPimReferenceActions, referencedPimOf } from '@app/editor/menus/pim_reference';
 import { TagConfigure } from '@app/model/features/tag_configure_options';
+import { PowerupPageExplanation } from '@app/model/powerups/powerup_explanation';
+import { PimField } from '@app/model/pim/pim_field';
 import {
   OutlineTable,
   TagInstancesListToggle,
@@ -397,6 +399,7 @@ export function HierarchyEditorTreeView({
       {session && (
         // On a tag's page: its properties and templates above the outline.
         <div className="vl-outline-tag-configure">
+          <PowerupPageExplanation code={session.controller.rootPim[PimField.REPRESENTS_POWERUP]} />
           <TagConfigure tag={session.controller.rootPim} controller={session.controller} />
         </div>
       )}

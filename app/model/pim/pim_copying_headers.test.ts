@@ -360,6 +360,18 @@ describe('references, tags and duplicate keys', () => {
     computation.stop();
   });
 
+  it('gives a Pim hidden from the editor no siblings by key, as it carries no duplicate key', async () => {
+    const kb = await openKnowledgeBase();
+    const parent = await pim(kb, 'parent');
+    await pim(kb, 'same', parent);
+    const hidden = await pim(kb, 'same', parent);
+    await hidden.update({ [PimField.IS_NOT_VISIBLE_TO_USER]: true });
+    // Runs the background jobs that derive the hidden mark.
+    await (await fresh(hidden)).hasDuplicateChildrenWithKeyAsync();
+    expect((await fresh(hidden))[PimField.IS_NOT_SHOWN_IN_EDITOR]).toBe(true);
+    expect((await fresh(hidden)).hasSiblingPimsWithMatchingKey()).toBe(false);
+  });
+
   it('lists key referrers before value referrers, two or all levels of tag descendants, children by plain text', async () => {
     const kb = await openKnowledgeBase();
     const target = await pim(kb, 'target');
@@ -429,6 +441,8 @@ describe('merging forbidden by a powerup', () => {
     expect(await (await fresh(plain)).siblingPimsWithMatchingKey()).toEqual([]);
     expect(await (await fresh(plain)).mergeWithSiblingsWithMatchingKey()).toBe(false);
     expect(await (await fresh(applied)).mergeWithConceptsWithMatchingKey([await fresh(plain)])).toBe(false);
+    // Given as a concept, the forbidden Pim is left out before anything becomes a portal.
+    expect(await (await fresh(plain)).mergeWithConceptsWithMatchingKey([await fresh(applied)])).toBe(false);
     expect(await texts(parent)).toEqual(['same', 'same']);
     // A plugin powerup reaches the Pim as a tag on the powerup's own Pim.
     const powerupPim = await pim(kb, 'No merge plugin');

@@ -364,15 +364,24 @@ function mergingForbiddenByKey(pim: Pim): boolean {
   return !duplicateKeyString(pim.key, pim.parent, pim.owner) || isMergeForbiddenByPowerupTags(pim);
 }
 
+/**
+ * The duplicate key the Pim's stored field is about to carry: read from the live key, since the
+ * derived field lags a key edit by a background job. Like that field, a Pim hidden from the editor
+ * carries none, so it never has siblings with its key.
+ */
+function pendingDuplicateKey(pim: Pim, hidden: unknown): string | undefined {
+  return hidden ? undefined : duplicateKeyString(pim.key, pim.parent, pim.owner);
+}
+
 export function hasSiblingPimsWithMatchingKey(pim: Pim, options: { runSQL?: boolean } = {}): boolean {
   if (mergingForbiddenByKey(pim)) return false;
   // Reactive on the stored duplicate key, so the answer comes again once the derived field lands.
   const stored = readFields(pim, [PimField.DUPLICATE_KEY_STRING, PimField.IS_NOT_SHOWN_IN_EDITOR]);
-  if (stored[PimField.IS_NOT_SHOWN_IN_EDITOR]) return false;
-  const key = duplicateKeyString(pim.key, pim.parent, pim.owner);
+  const key = pendingDuplicateKey(pim, stored[PimField.IS_NOT_SHOWN_IN_EDITOR]);
+  if (!key) return false;
   const collection = pim.collection();
-  // Until the derived field catches up with a key edit the Pim already stands for its new key:
-  // the other carriers of that key are its duplicates.
+  // Until the derived field catches up the Pim already stands for its new key: the other carriers
+  // of that key are its duplicates.
   const others = getPimIdsWithDuplicateKey(pim.owner, key, options).filter((id) => {
     if (id === pim._id) return false;
     const other = collection.findOne(id, { reactive: false });
@@ -455,6 +464,9 @@ export async function mergeWithConceptsWithMatchingKey(
   concepts?: Pim[],
   options: { allowSelectingValue?: boolean } = {},
 ): Promise<boolean> {
+  // Every Pim here becomes a portal before the merge runs, so a refusal there would come too late:
+  // a Pim whose powerups forbid merging is left out before anything moves, and so is this Pim
+  // itself, which cannot merge into itself.
   if (isMergeForbiddenByPowerupTags(pim)) return false;
   const others = (concepts ?? (await conceptsWithMatchingKey(pim))).filter(
     (c) => c._id !== pim._id && !isMergeForbiddenByPowerupTags(c),

@@ -11,14 +11,24 @@ export function definePowerupSlots<T extends Record<string, PowerupSlotDefinitio
   return slots;
 }
 
-/** An explanation box of a powerup's page: the view layer draws it. */
+/**
+ * An explanation box of a powerup's page, drawn by `PowerupExplanationBox`. The English text is
+ * translated when drawn, so it follows the interface language; the words inside `mark` are bold.
+ * A record rather than an element keeps the view library out of the workers that load the registry.
+ */
 export interface PowerupExplanation {
   kind: 'callout';
   color: 'cyan';
   text: string;
+  mark: string;
 }
 
-const callout = (text: string) => (): PowerupExplanation => ({ kind: 'callout', color: 'cyan', text });
+const callout = (text: string, mark: string) => (): PowerupExplanation => ({
+  kind: 'callout',
+  color: 'cyan',
+  text,
+  mark,
+});
 
 /** Where the Aliases slot shows: below the text, stored as "label". */
 export const ALIASES_FIELD_LOCATION = 'label';
@@ -181,14 +191,20 @@ export const ListPowerupDefinition = define({
   POWERUP_CODE: PowerupCode.List,
   POWERUP_NAME: 'List Item',
   ...listLike,
-  renderExplanation: callout('This power-up bullet provides <listText>list</listText> functionality.'),
+  renderExplanation: callout(
+    'This power-up bullet provides <listText>list</listText> functionality.',
+    'listText',
+  ),
 });
 
 export const MultipleChoicePowerupDefinition = define({
   POWERUP_CODE: PowerupCode.MultipleChoice,
   POWERUP_NAME: 'Multiple-Choice Card',
   ...listLike,
-  renderExplanation: callout('This power-up bullet provides <bold>multiple choice</bold> functionality.'),
+  renderExplanation: callout(
+    'This power-up bullet provides <bold>multiple choice</bold> functionality.',
+    'bold',
+  ),
 });
 
 export const PDFPageNumberPowerupDefinition = define({
@@ -297,6 +313,7 @@ export const CardItemPowerupDefinition = define({
   hideTagByDefault: true,
   renderExplanation: callout(
     'This power-up provides <boldText>multi-line flashcard item</boldText> functionality.',
+    'boldText',
   ),
 });
 

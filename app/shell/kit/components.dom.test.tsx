@@ -3,6 +3,7 @@ import { act, fireEvent, render, renderHook } from '@testing-library/react';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { RenderIf } from '@app/shell/design/buttons';
 import { Heading, Label, Paragraph } from '@app/shell/design/text';
+import { setInterfaceLanguageCode, setTranslationTable } from '@app/foundation/translations/translate';
 import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
 import { registeredSlotContent, useRegisterSlotContent } from './app_events';
 import { AvatarGroup, ImageWithReFetcher, ScrollIntoViewWhenTested } from './content';
@@ -156,6 +157,19 @@ describe('text and small components', () => {
       seen.push(view.container.innerHTML);
     }
     expect(seen).toEqual(['.', '..', '...', '.']);
+  });
+
+  it('grows the ellipsis of the interface language when no text is given', async () => {
+    vi.useFakeTimers();
+    setTranslationTable('de', { '...': '···' });
+    setInterfaceLanguageCode('de');
+    try {
+      const view = render(<AnimatedEllipsisText />);
+      await advance(500);
+      expect(view.container.innerHTML).toBe('··');
+    } finally {
+      setInterfaceLanguageCode('en');
+    }
   });
 });
 

@@ -169,7 +169,7 @@ export function AnimatedEllipsisText(props: {
   tag?: ElementType;
   intervalDurationMs?: number;
 }) {
-  const shown = useAnimatedEllipsis(props.text ?? '...', props.intervalDurationMs ?? 500);
+  const shown = useAnimatedEllipsis(props.text, props.intervalDurationMs ?? 500);
   const Tag = props.tag;
   return (
     <>

@@ -1,5 +1,6 @@
 // Small state and timing hooks shared by components of every feature.
 import { useCallback, useEffect, useRef, useState, type DependencyList, type ReactNode } from 'react';
+import { translate } from '@app/foundation/translations/translate';
 
 export { makeDelayedReactiveVar } from '@app/foundation/reactive/delayed_reactive_var';
 
@@ -102,7 +103,8 @@ export function useDelayedTrue<T>(input: T, delayMs = 100): T | false {
   return input ? output : false;
 }
 
-export function useAnimatedEllipsis(text = '...', intervalMs = 500): string {
+export function useAnimatedEllipsis(given?: string, intervalMs = 500): string {
+  const text = given ?? translate('...');
   const [shown, setShown] = useState(text.slice(0, 1));
   useEffect(() => {
     const timer = setInterval(

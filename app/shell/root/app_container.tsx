@@ -1,7 +1,13 @@
 // The application chrome around a page: around the page's content it owns the banners, the global
 // listeners, the drop-position indicator, the phone omnibar sheet, the placeholder texts of the
 // style sheet and the due count it reports to the desktop host.
-import { Component, useEffect, type CSSProperties, type ReactNode } from 'react';
+import {
+  Component,
+  useEffect,
+  type CSSProperties,
+  type DragEvent as ReactDragEvent,
+  type ReactNode,
+} from 'react';
 import { Env } from '@app/foundation/platform/env';
 import { markAppShellMounted } from '@app/services/root/loader_screen';
 import { afterStartSettled } from '@app/services/startup/start_settled';
@@ -184,35 +190,6 @@ function ThemeAndStyles() {
   return null;
 }
 
-// The page's own listeners stay for the page's life and hand each event to the mounted roots:
-// adding and removing some of them (unload, gamepads) is costly in the browser.
-const pageListeners = new Map<EventTarget, Map<string, Set<(event: Event) => void>>>();
-
-function listenOnPage<E extends Event>(target: EventTarget, type: string, handler: (event: E) => void): void {
-  let byType = pageListeners.get(target);
-  if (!byType) pageListeners.set(target, (byType = new Map()));
-  let handlers = byType.get(type);
-  if (!handlers) {
-    const set = new Set<(event: Event) => void>();
-    byType.set(type, (handlers = set));
-    target.addEventListener(type, (event) => {
-      for (const h of [...set]) h(event);
-    });
-  }
-  handlers.add(handler as (event: Event) => void);
-}
-
-const GAMEPAD_LISTEN_DELAY_MS = 5000;
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 0);
-}
-
-function stopListeningOnPage(target: EventTarget, type: string, handler: (event: Event) => void): void {
-  pageListeners.get(target)?.get(type)?.delete(handler);
-}
-
 interface RootState {
   globalMessage: GlobalMessage | null;
 }
@@ -221,43 +198,28 @@ export class AppContainer extends Component<AppContainerSettings & { children?: 
   override state: RootState = { globalMessage: null };
   private hideUi: Computation | null = null;
   private unmounted = false;
-  private gamepadTimer: ReturnType<typeof setTimeout> | undefined;
 
   override componentDidMount(): void {
-    listenOnPage(document, 'keydown', this.handleGlobalKeyDown);
-    listenOnPage(document, 'pointermove', this.handlePointerMove);
+    document.addEventListener('keydown', this.handleGlobalKeyDown);
+    document.addEventListener('pointermove', this.handlePointerMove);
     this.updateWindowDimensions();
-    listenOnPage(window, 'resize', this.updateWindowDimensions);
-    listenOnPage(window, 'copy', this.onCopy);
-    listenOnPage(document.body, 'dragover', this.onDragOver);
-    listenOnPage(document.body, 'drop', this.onDrop);
-    listenOnPage(window, 'beforeunload', this.onBeforeUnload);
-    // Listening for gamepads starts the browser's gamepad service (10-70 ms of the page's thread):
-    // not while the first document still loads, whose short waits an idle callback would fill.
-    this.gamepadTimer = setTimeout(
-      () =>
-        whenIdle(() => {
-          if (!this.unmounted) listenOnPage(window, 'gamepadconnected', this.onGamepadConnected);
-        }),
-      GAMEPAD_LISTEN_DELAY_MS,
-    );
+    window.addEventListener('resize', this.updateWindowDimensions);
+    window.addEventListener('copy', this.onCopy);
+    document.body.addEventListener('dragover', this.onDragOver);
+    window.addEventListener('beforeunload', this.onBeforeUnload);
+    window.addEventListener('gamepadconnected', this.onGamepadConnected);
     this.onStartup();
   }
 
   override componentWillUnmount(): void {
     this.unmounted = true;
-    clearTimeout(this.gamepadTimer);
-    for (const [target, type, handler] of [
-      [document, 'keydown', this.handleGlobalKeyDown],
-      [document, 'pointermove', this.handlePointerMove],
-      [window, 'resize', this.updateWindowDimensions],
-      [window, 'copy', this.onCopy],
-      [document.body, 'dragover', this.onDragOver],
-      [document.body, 'drop', this.onDrop],
-      [window, 'beforeunload', this.onBeforeUnload],
-      [window, 'gamepadconnected', this.onGamepadConnected],
-    ] as const)
-      stopListeningOnPage(target, type, handler as (event: Event) => void);
+    document.removeEventListener('keydown', this.handleGlobalKeyDown);
+    document.removeEventListener('pointermove', this.handlePointerMove);
+    window.removeEventListener('resize', this.updateWindowDimensions);
+    window.removeEventListener('copy', this.onCopy);
+    document.body.removeEventListener('dragover', this.onDragOver);
+    window.removeEventListener('beforeunload', this.onBeforeUnload);
+    window.removeEventListener('gamepadconnected', this.onGamepadConnected);
     this.hideUi?.stop('unmount');
     this.hideUi = null;
   }
@@ -297,7 +259,7 @@ export class AppContainer extends Component<AppContainerSettings & { children?: 
     if (event.dataTransfer?.types.includes('Files')) event.preventDefault();
   };
 
-  onDrop = (event: DragEvent): void => {
+  onDrop = (event: DragEvent | ReactDragEvent): void => {
     const files = [...(event.dataTransfer?.files ?? [])];
     if (files.length === 0) return;
     event.preventDefault();
@@ -322,6 +284,7 @@ export class AppContainer extends Component<AppContainerSettings & { children?: 
       <div
         className="velmora-app-container"
         data-test="app-container"
+        onDrop={this.onDrop}
         data-hide-left-sidebar={this.props.hideLeftSidebar ? 'true' : undefined}
         data-hide-right-sidebar={this.props.hideRightSidebar ? 'true' : undefined}
         style={{
