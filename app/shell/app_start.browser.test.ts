@@ -136,9 +136,11 @@ describe('the built start page starts the heavy worker', () => {
           ).recordUsageInWindow(t, d),
         [trackable, data] as const,
       );
-    expect(await recorded('WorkerUsageProbe', { from: 'worker' })).toBe(true);
+    expect(await recorded('PracticedAICard', { from: 'worker' })).toBe(true);
     await expect(recorded('', { from: 'worker' })).rejects.toThrow();
-    await expect(recorded('WorkerUsageProbe', { nested: { no: 1 } })).rejects.toThrow();
+    await expect(recorded('PracticedAICard', { nested: { no: 1 } })).rejects.toThrow();
+    // A name no table lists is refused as well.
+    await expect(recorded('WorkerUsageProbe', { from: 'worker' })).rejects.toThrow();
     await context.close();
   });
 

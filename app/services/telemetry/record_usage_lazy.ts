@@ -5,8 +5,10 @@ import { defineSlot } from '@app/foundation/util/slot';
 
 export type UsageRecorder = (trackable: Trackable, data?: UsageData, options?: UsageOptions) => unknown;
 
+// Filled once the usage module has loaded in this window, which it does on its first recording.
 const localRecorderSlot = defineSlot<Parameters<typeof registerLocalRecordUsage>[0]>(
   'services/telemetry/record_usage_lazy.localRecorder',
+  { optional: true },
 );
 // Workers, and a window that has not loaded the usage module yet, record through the route.
 const routedRecorderSlot = defineSlot<Parameters<typeof setRoutedRecordUsage>[0]>(
