@@ -93,7 +93,7 @@ describe("a select cell's option list", () => {
         .evaluate((el) => (el as HTMLElement).style.background);
     await expect.poll(() => pinkColour(page), { timeout: 15_000 }).not.toBe('');
 
-    // Deleting the chosen Pinkish leaves the cell's two other options, a "," between them.
+    // Deleting the chosen Pinkish leaves the cell's two other options, a "," text element between them.
     await page.hover(`[data-testid="${item('Pinkish')}"]`);
     await page.click('[data-testid="select-options-item-menu-Pinkish"]');
     await page.click('[data-testid="select-option-delete"]');
@@ -107,9 +107,10 @@ describe("a select cell's option list", () => {
         const all = (globalThis as ModelGlobals).Pim().ReactiveStore.findAllNonReactive();
         const column = all.find((pim) => JSON.stringify(pim.key) === JSON.stringify([`Shades ${t}`]));
         const held = all.find((pim) => JSON.stringify(pim.key ?? []).includes(column?._id ?? '-'));
-        return held?.value?.filter((part) => typeof part === 'string');
+        // Everything in the cell but its references ("q" elements).
+        return held?.value?.filter((part) => (part as { i?: unknown }).i !== 'q');
       }, t);
-    await expect.poll(separators, { timeout: 15_000 }).toEqual([',']);
+    await expect.poll(separators, { timeout: 15_000 }).toEqual([{ i: 'm', text: ',' }]);
 
     const again = await outline.expectReadAfterRestart(program, page, id, pills, ['Pink', 'White']);
     await cell(again).dblclick();
