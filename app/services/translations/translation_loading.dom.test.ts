@@ -13,7 +13,9 @@ import {
   settleLanguageAtStartup,
   setPowerupNameRefresher,
   TRANSLATION_CACHE_KEY,
+  translationAssetBase,
 } from './translation_loading';
+import { BASE_URL, Env } from '@app/foundation/platform/env';
 import dayjs from 'dayjs';
 import {
   applyWeekStartsOnMonday,
@@ -87,6 +89,26 @@ describe('translation loading', () => {
     });
   });
 
+  it('reads a web release’s tables from the release folder, not from its bundled code’s folder', () => {
+    expect(Env.app.isWeb).toBe(true);
+    expect
+      .soft(translationAssetBase('https://velmora.test/releases/beta/1.4.2/assets/index-AbC.js'))
+      .toBe('https://velmora.test/releases/beta/1.4.2');
+    expect
+      .soft(translationAssetBase('https://velmora.test/releases/beta/1.4.2/'))
+      .toBe('https://velmora.test/releases/beta/1.4.2');
+    expect.soft(translationAssetBase('https://velmora.test/assets/index-AbC.js')).toBe(BASE_URL);
+  });
+
+  it('warns with the fixed text when the static companion is not a map, and keeps the main table', async () => {
+    served['de_static.json'] = ['not', 'a', 'map'];
+    await fetchAndCacheTranslations('de');
+    expect(console.warn).toHaveBeenCalledWith(
+      'Unable to fetch static translations for de; falling back to de.json only.',
+    );
+    expect(translationTables.get('de')).toEqual({ Save: 'Speichern', Open: 'Öffnen', File: 'Datei' });
+  });
+
   it('switching to English removes the cache but keeps the tables', async () => {
     await cacheTranslations('de', { Save: 'Speichern' });
     translationTables.set('de', { Save: 'Speichern' });
@@ -95,6 +117,17 @@ describe('translation loading', () => {
     expect(await getIndexedDBKeyValue(TRANSLATION_CACHE_KEY)).toBeNull();
     expect(localStorage.getItem('translations_fr.json')).toBeNull();
     expect(translationTables.get('de')).toEqual({ Save: 'Speichern' });
+  });
+
+  it('drops an old cached table whose values are not all texts, with a warning', async () => {
+    localStorage.setItem('translation_languagecode', 'de');
+    localStorage.setItem('translations_de.json', JSON.stringify({ Save: 'Speichern', Count: 3 }));
+    await preloadTranslationCache();
+    expect(translationTables.has('de')).toBe(false);
+    expect(console.warn).toHaveBeenCalledWith(
+      'Dropped cached translations holding values that are not texts',
+      'de',
+    );
   });
 
   it('preloads the cached table of the starting language only', async () => {

@@ -132,7 +132,11 @@ export async function preloadTranslationCache(): Promise<void> {
   const oldEntry = windowStorage()?.getItem(`${OLD_CACHE_PREFIX}${code}${OLD_CACHE_SUFFIX}`);
   if (oldEntry) {
     try {
-      const parsed = flatTableSchema.safeParse(JSON.parse(oldEntry));
+      const value: unknown = JSON.parse(oldEntry);
+      const parsed = flatTableSchema.safeParse(value);
+      if (!parsed.success && value && typeof value === 'object' && !Array.isArray(value)) {
+        console.warn('Dropped cached translations holding values that are not texts', code);
+      }
       if (parsed.success) {
         setTranslationTable(code, parsed.data);
         cacheTranslations(code, parsed.data).catch((error) =>
@@ -160,6 +164,9 @@ export async function preloadTranslationCache(): Promise<void> {
 /** Where the translation files are: a web release's own folder, else the base address. */
 export function translationAssetBase(codeAddress: string = import.meta.url): string {
   if (Env.app.isWeb && codeAddress.includes('/releases/')) {
+    // The bundled code sits in the release's `assets/` folder; the tables are under the release itself.
+    const release = /^(.*?\/releases\/[^/?#]+\/[^/?#]+)/.exec(codeAddress);
+    if (release) return release[1];
     return new URL('.', codeAddress).href.replace(/\/$/, '');
   }
   return BASE_URL;
