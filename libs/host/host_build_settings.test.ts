@@ -50,9 +50,9 @@ describe('host build settings', () => {
   it.each([
     ['libs/host/updater/js_bundle_updater.ts', 1],
     ['libs/host/runtime/chromium/chromium_runtime.ts', 1],
-    ['libs/host/utils/startup_files.ts', 0],
-    ['libs/host/runtime/chromium/single_instance.ts', 0],
-    ['libs/host/runtime/chromium/compile_cache.ts', 0],
+    ['libs/host/utils/startup_files.ts', 1],
+    ['libs/host/runtime/chromium/single_instance.ts', 1],
+    ['libs/host/runtime/chromium/compile_cache.ts', 1],
     ['libs/host/test_support/test_host.ts', 0],
     ['libs/host/settings_store.test.ts', 0],
     ['app/shell/example.ts', 0],

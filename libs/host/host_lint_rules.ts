@@ -7,18 +7,13 @@ import type { Linter } from 'eslint';
 
 export const hostLintConfig: Linter.Config = {
   files: ['libs/host/**/*.ts'],
-  // Tests set up their files before the host runs; only the host's own code serves windows. The
-  // rest run before any window opens or where Node allows nothing else: the start-up file calls,
-  // the single-instance lock (freed in the exit hook, which runs no callbacks) and the compiled-code
-  // cache (inside Node's synchronous module loader, and its writer thread).
+  // Tests set up their files before the host runs; only the host's own code serves windows. A host
+  // call that must stay synchronous (start-up, the instance lock) says why on the line above it.
   ignores: [
     'libs/host/**/*.test.ts',
     'libs/host/**/*.testing.ts',
     'libs/host/**/test_fixtures.ts',
     'libs/host/test_support/**',
-    'libs/host/utils/startup_files.ts',
-    'libs/host/runtime/chromium/single_instance.ts',
-    'libs/host/runtime/chromium/compile_cache.ts',
   ],
   rules: {
     'no-restricted-syntax': [

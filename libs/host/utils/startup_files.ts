@@ -6,6 +6,7 @@ import { accessSync, constants, existsSync, readFileSync, realpathSync, renameSy
 /** The file's text, or null where there is no such file; any other failure throws. */
 export function readStartupFile(file: string): string | null {
   try {
+    // eslint-disable-next-line no-restricted-syntax -- start-up, before any window is served
     return readFileSync(file, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
@@ -14,11 +15,13 @@ export function readStartupFile(file: string): string | null {
 }
 
 export function existsAtStartup(path: string): boolean {
+  // eslint-disable-next-line no-restricted-syntax -- start-up, before any window is served
   return existsSync(path);
 }
 
 export function isExecutableAtStartup(path: string): boolean {
   try {
+    // eslint-disable-next-line no-restricted-syntax -- start-up, before any window is served
     accessSync(path, constants.X_OK);
     return true;
   } catch {
@@ -27,9 +30,11 @@ export function isExecutableAtStartup(path: string): boolean {
 }
 
 export function realPathAtStartup(path: string): string {
+  // eslint-disable-next-line no-restricted-syntax -- start-up, before any window is served
   return realpathSync(path);
 }
 
 export function renameAtStartup(from: string, to: string): void {
+  // eslint-disable-next-line no-restricted-syntax -- start-up, before any window is served
   renameSync(from, to);
 }

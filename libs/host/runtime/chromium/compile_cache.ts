@@ -45,6 +45,7 @@ interface Entry {
 // Size and mtime alone are not enough: packages unpack with one fixed mtime, so a new version of
 // a file of the same length would match. Replacing or rewriting a file changes its ctime or inode.
 function stampOf(filename: string): string {
+  // eslint-disable-next-line no-restricted-syntax -- inside Node's synchronous module loader
   const { size, mtimeMs, ctimeMs, ino } = statSync(filename);
   return `${size}:${mtimeMs}:${ctimeMs}:${ino}`;
 }
@@ -52,6 +53,7 @@ function stampOf(filename: string): string {
 function readEntry(file: string, stamp: string): Entry | null {
   let data: Buffer;
   try {
+    // eslint-disable-next-line no-restricted-syntax -- inside Node's synchronous module loader
     data = readFileSync(file);
   } catch {
     return null; // first start with this file
@@ -80,6 +82,7 @@ export function writeEntry({ file, stamp, source, code }: UnwrittenEntry): void 
   const text = Buffer.from(oneByte ?? source, encoding);
   const header = Buffer.from(`${stamp} ${encoding} ${text.length}\n`, 'latin1');
   try {
+    // eslint-disable-next-line no-restricted-syntax -- runs on the writer thread, or in the loader when it cannot start
     writeFileSync(file, Buffer.concat([header, text, code]), { mode: 0o600 });
   } catch (error) {
     console.warn('Failed to keep compiled code', error);
@@ -161,6 +164,7 @@ export function enableCompileCache(
   const unkept: { file: string; stamp: string; source: string; script: Script }[] = [];
   let kept = false;
   const entries = new EntryWriter(writer);
+  // eslint-disable-next-line no-restricted-syntax -- before the module loader is hooked, at start-up
   mkdirSync(folder, { recursive: true, mode: 0o700 });
 
   // ".cjs" files load through the same function.

@@ -36,11 +36,15 @@ export class SingleInstanceLock {
 
   /** True when this launch is the only one; else its command line goes to the running one. */
   acquire(onSecondInstance: (instance: SecondInstance) => void): boolean {
+    // eslint-disable-next-line no-restricted-syntax -- the instance lock is taken before the host starts
     mkdirSync(join(this.lockFile, '..'), { recursive: true });
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
+        // eslint-disable-next-line no-restricted-syntax -- the instance lock is taken before the host starts
         const fd = openSync(this.lockFile, 'wx');
+        // eslint-disable-next-line no-restricted-syntax -- the instance lock is taken before the host starts
         writeSync(fd, String(process.pid));
+        // eslint-disable-next-line no-restricted-syntax -- the instance lock is taken before the host starts
         closeSync(fd);
         this.held = true;
         process.once('exit', () => this.release());
@@ -48,11 +52,13 @@ export class SingleInstanceLock {
         return true;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+        // eslint-disable-next-line no-restricted-syntax -- the instance lock is taken before the host starts
         const pid = Number(readFileSync(this.lockFile, 'utf8'));
         if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && isAlive(pid)) {
           this.handoff = this.sendToRunning();
           return false;
         }
+        // eslint-disable-next-line no-restricted-syntax -- the instance lock is taken before the host starts
         rmSync(this.lockFile, { force: true });
       }
     }
@@ -60,6 +66,7 @@ export class SingleInstanceLock {
   }
 
   private listen(onSecondInstance: (instance: SecondInstance) => void): void {
+    // eslint-disable-next-line no-restricted-syntax -- the socket must be gone before listen, still at start-up
     rmSync(this.socketPath, { force: true });
     this.server = createServer((socket) => {
       let text = '';
@@ -98,7 +105,9 @@ export class SingleInstanceLock {
     this.server = null;
     if (!this.held) return;
     this.held = false;
+    // eslint-disable-next-line no-restricted-syntax -- also runs in the exit hook, which runs no callbacks
     rmSync(this.lockFile, { force: true });
+    // eslint-disable-next-line no-restricted-syntax -- also runs in the exit hook, which runs no callbacks
     rmSync(this.socketPath, { force: true });
   }
 }
