@@ -1,7 +1,7 @@
 // Anki packages on the real database server: a deck made by a third-party package writer comes in
 // as deck documents with cards and their scheduling; our own export reads back with the same notes.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { strToU8, zipSync } from 'fflate';
 import type { Doc } from '@app/data/collections/collection_services';
@@ -27,6 +27,7 @@ import { ankiFieldToRichText } from '@app/transfer/anki/anki_html';
 import { MAX_IMPORT_DEPTH } from '@app/transfer/import/outline_parsers';
 import { ImportCancelledError, requestImportCancel } from '@app/transfer/import/import_progress';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
+import { flushAllBackgroundJobs } from '@app/workers/jobs/background_job_manager';
 import {
   openKnowledgeBase,
   startTransferServer,
@@ -466,6 +467,37 @@ describe('Anki packages', () => {
       ].map(ankiFieldToRichText),
     ).toEqual([['Cells\nParis'], ['a\nb'], ['one\ntwo'], ['x\ny']]);
   });
+
+  it('lets a flush run beside the import without taking the new Pims for a loop', async () => {
+    const kb = 'kb-anki-flush-beside';
+    await openKnowledgeBase(kb);
+    // Notes whose fronts are the same outline: equal keys under one parent, Pim after Pim.
+    const rows = Array.from(
+      { length: 8 },
+      (_, i) =>
+        `INSERT INTO notes VALUES (${i + 1}, 1, '', '<ul><li>Cells<ul><li>Same ${i % 2}</li></ul></li></ul>\u001fBack ${i}');` +
+        `INSERT INTO cards VALUES (${i + 1}, ${i + 1}, 5, 0, 2, 10, 3, 2500);`,
+    ).join('');
+    const warn = vi.spyOn(console, 'warn');
+    let done = false;
+    const importing = importAnkiPackage(apkgWith(basicCollection(rows)), kb).finally(() => (done = true));
+    let flushes = 0;
+    // Another part of the window flushes meanwhile, as the queue's badge does.
+    while (!done) {
+      await flushAllBackgroundJobs('beside');
+      flushes++;
+      await new Promise((next) => setTimeout(next, 1));
+    }
+    expect(await importing).toMatchObject({ numNotes: 8 });
+    expect(flushes).toBeGreaterThan(1);
+    expect(warn.mock.calls.filter(([message]) => String(message).includes('in a loop'))).toEqual([]);
+    const { pims } = await records(kb);
+    const same = pims.filter((p) => /^Cells Same \d$/.test(toString(p.key)));
+    expect(same).toHaveLength(8);
+    // Every new Pim got its duplicate key all the same.
+    expect(same.every((p) => typeof p[PimField.DUPLICATE_KEY_STRING] === 'string')).toBe(true);
+    warn.mockRestore();
+  }, 30_000);
 
   it('pairs field values with field names by position and groups cards under their notes', () => {
     const models = readAnkiModels({ 7: { name: 'Basic', flds: [{ name: 'Front' }, { name: 'Back' }] } });

@@ -334,6 +334,28 @@ export class BackgroundJobManager {
   }
 }
 
+/**
+ * Counts the passes each queued instance is in (from the second pass on, so a one-pass flush pays
+ * nothing); the job of one that has just come back for the tenth, twentieth... time, if any.
+ */
+function countRepeatedInstances(
+  passesPerInstance: Map<string, number>,
+  jobs: BackgroundJobDefinition[] | undefined,
+): string | undefined {
+  const keys = jobs && new Set(jobs.map((j) => j.jobMergeKey));
+  let looping: string | undefined;
+  for (const manager of managers)
+    for (const [jobKey, byInstance] of manager.queue) {
+      if (keys && !keys.has(jobKey)) continue;
+      for (const instanceKey of byInstance.keys()) {
+        const passes = (passesPerInstance.get(instanceKey) ?? 0) + 1;
+        passesPerInstance.set(instanceKey, passes);
+        if (passes % LOOP_WARNING_EVERY === 0) looping ??= jobKey;
+      }
+    }
+  return looping;
+}
+
 export function getAllBackgroundJobManagers(): readonly BackgroundJobManager[] {
   return managers;
 }
@@ -351,22 +373,22 @@ export async function flushAllBackgroundJobs(
     await writeGuarantee('flushAllBackgroundJobs.' + reason, () =>
       backgroundJobRunOneFlag.withLock(async () => {
         await host.waitUntilMissingPimsLoaded(knowledgeBaseId);
+        // A writer that goes on while the flush runs (an import) keeps it passing over new Pims:
+        // only the same Pim's job coming back pass after pass is a loop.
+        const passesPerInstance = new Map<string, number>();
         for (
           let pass = 0;
           !host.isDatabaseDeleted(knowledgeBaseId) && managers.some((m) => m.hasQueued(jobs));
           pass++
         ) {
+          const looping = pass > 0 ? countRepeatedInstances(passesPerInstance, jobs) : undefined;
           for (const manager of managers) await manager.flushAllBackgroundJobsInner(jobs);
-          if ((pass + 1) % LOOP_WARNING_EVERY === 0) {
-            const stillQueued = managers.flatMap((m) =>
-              [...m.queue.keys()].filter((k) => (m.queue.get(k)?.size ?? 0) > 0),
-            )[0];
+          if (looping)
             console.warn(
               'Flushed background jobs in a loop > 10 times',
               jobs?.map((j) => j.jobMergeKey),
-              stillQueued,
+              looping,
             );
-          }
         }
       }),
     );
