@@ -27,5 +27,5 @@ export function getKeyedLockKeys(): string[] {
 }
 
 export function getKeyedLockDebugText(): string {
-  return 'Lock Keys: ' + getKeyedLockKeys().join(', ') + '\n';
+  return 'Lock Keys: ' + getKeyedLockKeys().join(',') + ' \n';
 }

@@ -35,7 +35,9 @@ describe('keyed locks', () => {
     expect([order, getKeyedLockKeys()]).toEqual([['B'], ['k']]);
     releaseKeyedLock('k');
     await c;
-    expect(getKeyedLockDebugText()).toBe('Lock Keys: k\n');
+    await acquireKeyedLock('j');
+    expect(getKeyedLockDebugText()).toBe('Lock Keys: k,j \n');
+    releaseKeyedLock('j');
     releaseKeyedLock('k');
     expect(getKeyedLockKeys()).toEqual([]);
     await acquireKeyedLock('k');

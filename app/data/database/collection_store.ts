@@ -89,10 +89,6 @@ function chunks<T>(items: readonly T[], size = MAX_SQL_BATCH_VALUES): T[][] {
   return out;
 }
 
-// The database server answers one statement at a time, so a lookup sent while a page of a
-// whole-table read (a graph's load at start-up) runs waits for that page: 10,000 rows held a
-// window's first single-Pim lookup up to 30 ms. A page of 2,000 is about 5 ms there.
-const FETCH_ALL_PAGE_ROWS = 2_000;
 // Reads by a list of ids go in large statements: each is one round trip to the database server, and
 // both its SQLite and the page worker's take up to 32,766 values (an outline of 10,000 bullets read
 // in lists of 999 took eleven trips in a row).
@@ -126,19 +122,13 @@ export class SqliteCollectionStore implements CollectionStore {
     return this.record.makeBackup(options);
   }
 
-  /** A whole-table read in large pages: each page is one round trip to the database server. */
-  async fetchAll(): Promise<StoredDocument[]> {
-    const out: StoredDocument[] = [];
-    let lastId: string | null = null;
-    for (;;) {
-      const after = lastId === null ? sql.empty : sql`WHERE _id > ${lastId}`;
-      const rows = await this.record.db.runQuery(
-        sql`SELECT * FROM ${this.table} ${after} ORDER BY _id LIMIT ${FETCH_ALL_PAGE_ROWS}`,
-      );
-      for (const item of parseDocumentRows(rows)) out.push(item);
-      if (rows.length < FETCH_ALL_PAGE_ROWS) return out;
-      lastId = String(rows[rows.length - 1]!._id);
-    }
+  /**
+   * The database server answers one statement at a time, so the whole-table read (a graph's load
+   * at start-up) goes in pages: a lookup sent meanwhile waits for one page, not the table (10,000
+   * rows in one statement held a window's first single-Pim lookup up to 30 ms).
+   */
+  fetchAll(): Promise<StoredDocument[]> {
+    return this.inner.fetchAllImpl();
   }
 
   findOne(id: string): Promise<StoredDocument | null> {

@@ -132,9 +132,10 @@ describe('start-up tasks in a window', () => {
 
 describe('knowledge-base start-up jobs', () => {
   it.each([
-    [false, 'kb-off', ['initialJobs', 'signalled', 'initialLoad']],
-    [true, 'kb-on', ['critical', 'initialJobs', 'upgrades', 'initialLoad']],
-  ])('with upgrades on this device %s', async (runUpgrades, kb, expected) => {
+    [false, 'kb-off', false, ['initialJobs', 'signalled', 'initialLoad']],
+    [true, 'kb-on', false, ['critical', 'initialJobs', 'upgrades', 'initialLoad']],
+    [true, 'kb-upgrade-fails', true, ['critical', 'initialJobs', 'upgrades', 'initialLoad']],
+  ])('with upgrades on this device %s (%s)', async (runUpgrades, kb, upgradeFails, expected) => {
     vi.useFakeTimers();
     const steps: string[] = [];
     setHeavyWorkerServices({
@@ -144,15 +145,19 @@ describe('knowledge-base start-up jobs', () => {
         throw new Error('broken');
       },
       waitToRunInitialJobs: async () => void steps.push('initialJobs'),
-      runUpgradeMigration: async () => void steps.push('upgrades'),
+      runUpgradeMigration: async () => {
+        steps.push('upgrades');
+        if (upgradeFails) throw new Error('upgrade broken');
+      },
       signalUpgradeMigrationsFinished: () => void steps.push('signalled'),
       runInitialLoadJobs: async () => void steps.push('initialLoad'),
     });
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     await runOnStartupWorkerForKBFromLeanEntry(kb);
     expect(steps).toEqual([]);
     await vi.advanceTimersByTimeAsync(20);
     expect(steps).toEqual(expected);
+    expect(logged.mock.calls.some(([text]) => text === 'Upgrades at start-up failed')).toBe(upgradeFails);
     // Once per knowledge base in a context.
     await runOnStartupWorkerForKBFromLeanEntry(kb);
     await vi.advanceTimersByTimeAsync(20);

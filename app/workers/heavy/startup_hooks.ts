@@ -71,8 +71,14 @@ export async function runKnowledgeBaseStartupJobs(knowledgeBaseId: string): Prom
       services
         .startConsumerJobsForKB(knowledgeBaseId)
         .catch((error: unknown) => console.error('Consumer jobs at start-up failed', error));
-      if (services.RUN_UPGRADES_ON_DEVICE) await services.runUpgradeMigration(knowledgeBaseId);
-      else services.signalUpgradeMigrationsFinished();
+      // A failed upgrade must not keep the knowledge base from its initial-load jobs.
+      if (services.RUN_UPGRADES_ON_DEVICE) {
+        try {
+          await services.runUpgradeMigration(knowledgeBaseId);
+        } catch (error) {
+          console.error('Upgrades at start-up failed', error);
+        }
+      } else services.signalUpgradeMigrationsFinished();
       await services.runInitialLoadJobs(knowledgeBaseId);
     })().catch((error: unknown) => console.error('Knowledge base start-up jobs failed', error));
   });

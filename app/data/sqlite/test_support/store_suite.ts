@@ -301,6 +301,31 @@ export const storeCases: StoreCase[] = [
       });
       same((await fetchAllImpl(counting, 'cards')).length, 1000, 'rows');
       same(selects, 2, 'queries sent');
+      const record = (client: SqlClient) =>
+        ({
+          db: client,
+          makeBackup: async () => {},
+          replaceAndLoadDBFromURL: async () => {},
+        }) as unknown as SqliteDatabaseRecord;
+      // The collections' own whole-table read pages the same way.
+      const cards = new SqliteCollectionStore(record(counting), 'cards', () => {});
+      same((await cards.fetchAll()).length, 1000, 'rows through the collection store');
+      same(selects, 4, 'queries sent through the collection store');
+      // A full page whose last row lost its id cannot say where the next page starts.
+      const noIds = db.withLocalState({
+        queriesMiddlewares: [
+          async (r) => {
+            const answer = await r.next(r);
+            for (const set of answer.result) for (const row of set.rows) delete row._id;
+            return answer;
+          },
+        ],
+      });
+      await expectFailure(
+        () => new SqliteCollectionStore(record(noIds), 'cards', () => {}).fetchAll(),
+        'No lastId found in fetchAll',
+        'page without a last id',
+      );
     },
   },
   {
