@@ -473,7 +473,16 @@ function OutlineFloatingToolbar({ session }: { session: OutlineSession }) {
   const focused = useTracker(() => controller.currentlyFocusedNode(), [controller], 'outlineToolbarFocus');
   const items = useMemo(() => (focused ? [{ node: focused, pim: focused.pim }] : []), [focused]);
   const formatting = useSelectedRangeFormatting(items, controller);
-  if (!focused) return null;
+  // The bar sits in the outline's flow: once shown, its band stays when the caret leaves, so the
+  // scroll height does not drop and move the text under the pointer (a right-click's blur).
+  const [band, setBand] = useState(0);
+  useLayoutEffect(() => {
+    if (!focused) return;
+    const bar = session.renderer?.scroller.querySelector<HTMLElement>('.vl-floating-toolbar');
+    if (bar && bar.offsetHeight > band) setBand(bar.offsetHeight);
+  }, [focused, band, session]);
+  if (!focused)
+    return band ? <div aria-hidden="true" style={{ height: band, marginTop: 8, flexShrink: 0 }} /> : null;
   const commands = () => controller.currentFocusedPimTextCache()?.editorCommands;
   return (
     <FloatingToolbar
