@@ -4,6 +4,7 @@ import {
   getPlatformName,
   getServerType,
   isAutomatedRun,
+  resolveFeedbackSiteUrl,
   resolveServerAddresses,
   type RuntimeProbe,
 } from './env';
@@ -205,6 +206,15 @@ describe('device detection', () => {
 });
 
 describe('server addresses', () => {
+  it.each([
+    [{}, ''],
+    [{ VITE_VELMORA_FEEDBACK_URL: 'https://feedback.example.test/' }, 'https://feedback.example.test'],
+    [{ VITE_VELMORA_FEEDBACK_URL: 'javascript:alert(1)' }, ''],
+    [{ VITE_VELMORA_FEEDBACK_URL: 'not a url' }, ''],
+  ])('give the feedback site from its setting and never a built-in one: %j', (vars, expected) => {
+    expect(resolveFeedbackSiteUrl(vars)).toBe(expected);
+  });
+
   it('come from settings, and fall back to the local stand-in', () => {
     expect(resolveServerAddresses({}, 'app://js')).toEqual({
       BACKEND_URL: 'http://127.0.0.1:4310',

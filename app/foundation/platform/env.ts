@@ -246,6 +246,17 @@ export const SYNC_URL = addresses.SYNC_URL;
 export const WEBSOCKET_URL = addresses.WEBSOCKET_URL;
 export const BASE_URL = addresses.BASE_URL;
 
+/**
+ * The feedback site (changelog and feature requests). No built-in address: without the setting,
+ * or with one that is not an http(s) URL, the empty text, and the pages that need it stay closed.
+ */
+export function resolveFeedbackSiteUrl(vars: BuildVars): string {
+  const url = parseUrl(buildText(vars, 'VITE_VELMORA_FEEDBACK_URL'), ['http:', 'https:']);
+  return url ? withoutTrailingSlash(url) : '';
+}
+
+export const FEEDBACK_SITE_URL = resolveFeedbackSiteUrl(readBuildVars());
+
 // ---- Names that device records carry ----
 
 export function getPlatformName(env: EnvRecord = Env): string {

@@ -4,6 +4,9 @@ import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { RenderIf } from '@app/shell/design/buttons';
 import { Heading, Label, Paragraph } from '@app/shell/design/text';
 import { setInterfaceLanguageCode, setTranslationTable } from '@app/foundation/translations/translate';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BASE_URL } from '@app/foundation/platform/env';
 import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
 import { registeredSlotContent, useRegisterSlotContent } from './app_events';
 import { AvatarGroup, ImageWithReFetcher, ScrollIntoViewWhenTested } from './content';
@@ -22,6 +25,7 @@ import { useDelayedFalse, useDelayedTrue, useRunWithLoading } from './state_hook
 beforeAll(() => registerTrackerHooks());
 afterEach(() => vi.useRealTimers());
 
+const brokenImage = `${BASE_URL}/offline_assets/broken-image.png`;
 const advance = (ms: number) => act(async () => void vi.advanceTimersByTime(ms));
 
 describe('text and small components', () => {
@@ -100,8 +104,17 @@ describe('text and small components', () => {
       skipUploadCheck: true,
     });
     expect(error).toHaveBeenCalledTimes(2);
-    expect(view.container.querySelector('img')!.getAttribute('src')).toBe('/offline_assets/broken-image.png');
+    expect(view.container.querySelector('img')!.getAttribute('src')).toBe(brokenImage);
     error.mockRestore();
+  });
+
+  it('takes the broken-image picture from the asset base, and the picture is a PNG the build ships', () => {
+    expect(BASE_URL).toMatch(/^[a-z]+:\/\//);
+    const avatar = render(<AvatarGroup profiles={[{ _id: 'u1' }]} />);
+    expect(avatar.container.querySelector('img')!.getAttribute('src')).toBe(brokenImage);
+    // The build copies the public folder to the root, so the URL path is its path there.
+    const file = readFileSync(join(process.cwd(), 'offline_assets', new URL(brokenImage).pathname));
+    expect(file.subarray(1, 4).toString()).toBe('PNG');
   });
 
   it('scrolls into view once when the test flag turns on, the blue pulse is not restarted', async () => {

@@ -15,6 +15,7 @@ import {
   type ThHTMLAttributes,
 } from 'react';
 import { clsx } from 'clsx';
+import { BASE_URL } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { ButtonKind, iconButtonClassName } from '@app/shell/design/buttons';
@@ -187,7 +188,8 @@ export function MediaItem(props: {
   );
 }
 
-export const BROKEN_IMAGE_URL = '/offline_assets/broken-image.png';
+// Under the asset base, so a page served from elsewhere than the assets still finds it.
+export const BROKEN_IMAGE_URL = `${BASE_URL}/offline_assets/broken-image.png`;
 const MAX_REFETCHES = 2;
 
 export function ImageWithReFetcher(

@@ -1,10 +1,13 @@
+import type { ReactElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render } from '@testing-library/react';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { waitUntilLoaded } from '@app/data/state/user_data_item';
 import { setAccountClient } from '@app/foundation/identity/account_client';
+import { closePopup, popupState } from '@app/shell/kit/global_popup';
 import {
+  feedbackSiteUrl,
   GlobalPriorityMessageBanner,
   SyncDataTimestampTooBigBanner,
   TimeChangedBanner,
@@ -52,6 +55,32 @@ describe('banners', () => {
     }
     view.unmount();
   });
+
+  it.each([
+    ['https://feedback.example.test', 'https://feedback.example.test/embed/c/velmora-1-28?no_header=true'],
+    ['', null],
+  ])(
+    'a click on the update banner with the feedback site %j opens %s and marks 49 seen',
+    async (site, src) => {
+      await shellSettings.lastSeenUpdateVersion.set(48);
+      feedbackSiteUrl.set(site);
+      const view = render(<UpdateIndicatorBanner />);
+      await flush();
+      await flush();
+      fireEvent.click(view.container.querySelector('[data-test="update-indicator-banner"]')!);
+      await flush();
+      expect(shellSettings.lastSeenUpdateVersion.get()).toBe(49);
+      const open = popupState.openPopups();
+      // The popup's frame, read from its element: rendering it would fetch the outside page.
+      const frame = open[0]?.content as ReactElement<{ title?: string; src?: string }> | undefined;
+      expect(frame ? [frame.type, frame.props.title, frame.props.src] : null).toEqual(
+        src ? ['iframe', 'changelog', src] : null,
+      );
+      if (open.length) await closePopup();
+      feedbackSiteUrl.set('');
+      view.unmount();
+    },
+  );
 
   it('shows the clock banner two minutes after a mount that found the clock set back, until closed', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });

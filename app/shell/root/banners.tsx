@@ -5,6 +5,7 @@ import dayjs from 'dayjs';
 import duration from 'dayjs/plugin/duration';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import { accountAgeDays, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import { FEEDBACK_SITE_URL } from '@app/foundation/platform/env';
 import { router } from '@app/services/startup/router';
 import { translate } from '@app/foundation/translations/translate';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
@@ -32,8 +33,8 @@ const WARNING_SIGN = '\u26A0\uFE0F';
 export const developerDateOverride = new ReactiveValue<number | undefined>(undefined);
 /** Shows the update banner regardless of the other conditions. */
 export const forceUpdateBanner = new ReactiveValue<boolean>(false);
-/** The address of the feedback site's pages; a setting of the deployment. */
-export const feedbackSiteUrl = new ReactiveValue<string>('');
+/** The address of the feedback site's pages, from the deployment's settings. */
+export const feedbackSiteUrl = new ReactiveValue<string>(FEEDBACK_SITE_URL);
 
 function useSettingsLoaded(): boolean {
   const [loaded, setLoaded] = useState(false);
