@@ -100,6 +100,17 @@ describe('practising an exam deck', () => {
     });
     await vi.waitFor(() => expect(storedCards()).toBe(4), { timeout: 30_000 });
 
+    // Today's goal below leaves out the cards of no exam: so does the account, or the goal's details
+    // would differ from the settings and this window would compute a goal of its own, which may then
+    // take over (a lower total, or an equal one computed later).
+    await page.evaluate(() => {
+      history.pushState(null, '', '/settings/Flashcards');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    const studyingOnly = page.locator('[data-test="Daily Goal Studying Radio"]');
+    await studyingOnly.check({ timeout: 30_000 });
+    await expect.poll(() => studyingOnly.isChecked(), { timeout: 30_000 }).toBe(true);
+
     // The exam date, set on the deck's exam page.
     await scheduleExamOnItsPage(page, made.deck, 30);
 
