@@ -17,8 +17,8 @@ import {
 } from '../goals/per_day_counters';
 import { getDeckExamData, pimCollectionOf, type ExamCardRecord, type ExamDeckPim } from './exam_deck_reader';
 import {
-  averageCardsPerSection,
-  getContentCountKind,
+  estimatedCardsPerSection,
+  getLearningContentKind,
   learnDisplayCount,
   type ContentCountSummary,
   type NeedToLearnExamProgress,
@@ -67,8 +67,8 @@ export async function getLearnNewExamContentItem(
   const plan = await getLearningPlanProgress(deck, options);
   if (!plan) return null;
   const contentSummary = summarizeLearningPlanSections(plan.allSections);
-  const pdfOnly = getContentCountKind(contentSummary) === 'pdf_sections';
-  const perSection = averageCardsPerSection(contentSummary);
+  const pdfOnly = getLearningContentKind(contentSummary) === 'pdf_sections';
+  const perSection = estimatedCardsPerSection(contentSummary);
   const unitsOf = (summary: ContentCountSummary) =>
     pdfOnly ? summary.pdfSectionCount : summary.estimatedCardCount;
   const goalUnits = (sections: number) => (pdfOnly ? sections : Math.round(sections * perSection));
@@ -211,12 +211,12 @@ export const examStudiedToday = (item: StatusCounts, progress: ExamScopedPractic
   Math.max(item.completedToday, progress.today[item.deck._id] ?? 0);
 export const examStudiedThisWeek = (item: StatusCounts, progress: ExamScopedPracticeProgress) =>
   Math.max(item.completedThisWeek, progress.thisWeek[item.deck._id] ?? 0);
-export const completedForGoal = (goal: Goal, item: StatusCounts, progress: ExamScopedPracticeProgress) =>
+export const examStudiedForGoal = (goal: Goal, item: StatusCounts, progress: ExamScopedPracticeProgress) =>
   goal === 'day' ? examStudiedToday(item, progress) : examStudiedThisWeek(item, progress);
-export const totalForGoal = (goal: Goal, item: StatusCounts) =>
+export const examGoalTarget = (goal: Goal, item: StatusCounts) =>
   goal === 'day' ? item.totalToday : item.totalThisWeek;
 export const examRemainingForGoal = (goal: Goal, item: StatusCounts, progress: ExamScopedPracticeProgress) =>
-  Math.max(0, totalForGoal(goal, item) - completedForGoal(goal, item, progress));
+  Math.max(0, examGoalTarget(goal, item) - examStudiedForGoal(goal, item, progress));
 
 export async function getRemainingToLearnToday(
   deck: ExamDeckPim,
@@ -371,9 +371,7 @@ export async function getNeedToLearnCardProgress(args: {
 }
 
 /** The decks' statuses as a component value; nothing while those of the current decks load. */
-export function useLearnNewExamContentItems(
-  decks: readonly ExamDeckPim[],
-): ExamDeckStudyStatus[] | undefined {
+export function useExamDeckStudyStatuses(decks: readonly ExamDeckPim[]): ExamDeckStudyStatus[] | undefined {
   const key = decks.map((d) => d._id).join(',');
   const [value, setValue] = useState<{ key: string; statuses: ExamDeckStudyStatus[] }>();
   useEffect(() => {
