@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { defaultExamConfig } from './exam_config';
 import { deckSlotChanges, storedExamConfigJson } from './exam_deck_actions';
-import { getLearnNewExamContentItem } from './exam_deck_study_status';
+import { findExamDeckOfSubQueueReactive, getLearnNewExamContentItem } from './exam_deck_study_status';
+import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import { setPimCollectionAccessor } from '@app/data/database/pim_collection_registry';
 import { defaultExamName } from './exam_collection_deck';
 import {
   estimatedCardsPerSection,
@@ -201,5 +204,22 @@ describe('content counts and labels', () => {
     expect(estimatedCardsPerSection(summary({ estimatedCardCount: 9, totalSectionCount: 3 }))).toBe(3);
     expect(formatLearningContentCount(40, 'estimated_cards', { capitalizeCards: true })).toBe('~40 Cards');
     expect(formatLearningContentCount(1, 'pdf_sections')).toBe('1 PDF section');
+  });
+});
+
+describe("a sub-queue's direct exam deck", () => {
+  it("is found among the sub-queue's ancestors and follows a deck that gains an exam", () => {
+    const pims = new ReactiveMap<string, Record<string, unknown>>();
+    const deck = { ...examDeck(), _id: 'root' };
+    pims.set('root', { _id: 'root', owner: 'kb-none', key: ['Biology'] });
+    pims.set('child', { _id: 'child', owner: 'kb-none', parent: 'root' });
+    setPimCollectionAccessor(() => ({ findOne: (id: string) => pims.get(id) }) as never);
+    const found: (string | undefined)[] = [];
+    const run = Tracker.autorun(() => found.push(findExamDeckOfSubQueueReactive('kb-none', 'child')?._id));
+    expect(findExamDeckOfSubQueueReactive('kb-none', undefined)).toBeUndefined();
+    pims.set('root', deck);
+    Tracker.flush();
+    run.stop();
+    expect(found).toEqual([undefined, 'root']);
   });
 });

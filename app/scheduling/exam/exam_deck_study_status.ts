@@ -262,6 +262,34 @@ export async function findExamDeckOfSubQueue(
   return (await stackOf(knowledgeBaseId, subQueueId)).find((p) => !!getDeckExamData(p)?.examConfig);
 }
 
+interface ReactivePimLookup {
+  findOne?(id: string): StackPim | undefined;
+}
+
+/** As `findExamDeckOfSubQueue`, read reactively, so a deck's new exam configuration is seen at once. */
+export function findExamDeckOfSubQueueReactive(
+  knowledgeBaseId: string,
+  subQueueId: string | undefined,
+): ExamDeckPim | undefined {
+  if (!subQueueId) return undefined;
+  let pims: ReactivePimLookup;
+  try {
+    pims = pimCollectionOf(knowledgeBaseId) as ReactivePimLookup;
+  } catch {
+    return undefined;
+  }
+  if (typeof pims.findOne !== 'function') return undefined;
+  const seen = new Set<string>();
+  for (let id: string | undefined = subQueueId; id && !seen.has(id);) {
+    seen.add(id);
+    const pim = pims.findOne(id);
+    if (!pim) return undefined;
+    if (getDeckExamData(pim)?.examConfig) return pim;
+    id = (pim as { parent?: string }).parent;
+  }
+  return undefined;
+}
+
 const sourceIdsOf = (deck: StackPim): string[] =>
   deck.getPowerupPropertyReferencedPimIds?.(PowerupCode.Sources, 'os') ?? [];
 
@@ -323,11 +351,24 @@ export function useNeedToLearnExamDeck(args: {
   knowledgeBaseId: string;
   subQueueId?: string | undefined;
 }): NeedToLearnExamDeckProgress | null {
+  const direct = useTracker(
+    () => {
+      if (args.examDeck || !args.enabled) return undefined;
+      const deck = findExamDeckOfSubQueueReactive(args.knowledgeBaseId, args.subQueueId);
+      const data = deck && getDeckExamData(deck);
+      // The key follows the exam's date and configuration, so an edit re-reads the progress.
+      return deck && { deck, key: `${deck._id}:${data?.examDateString}:${JSON.stringify(data?.examConfig)}` };
+    },
+    [args.examDeck, args.enabled, args.knowledgeBaseId, args.subQueueId],
+    'useNeedToLearnExamDeck.directExamDeck',
+  );
   const [value, setValue] = useState<{ key: string; progress: NeedToLearnExamDeckProgress | null }>();
-  const key = [args.enabled, args.examDeck?._id, args.knowledgeBaseId, args.subQueueId].join('|');
+  const key = [args.enabled, args.examDeck?._id, args.knowledgeBaseId, args.subQueueId, direct?.key].join(
+    '|',
+  );
   useEffect(() => {
     let live = true;
-    needToLearnExamDeckProgress(args).then(
+    needToLearnExamDeckProgress({ ...args, examDeck: args.examDeck ?? direct?.deck }).then(
       (progress) => live && setValue({ key, progress }),
       (error: unknown) => console.warn('The exam of the sub-queue could not be read', error),
     );
