@@ -336,12 +336,20 @@ export interface CardSchedulerDataInnerProps {
 
 export function CardSchedulerDataInner({
   card,
-  scheduler,
+  scheduler: given,
   schedulerId,
   kindTitle,
   inProgress,
   confirmUser,
 }: CardSchedulerDataInnerProps) {
+  // The record as stored now, so the measures follow edits of the scheduler; the given one before it loads.
+  const stored = useTracker(
+    () =>
+      schedulerId && card ? SpacedRepetitionSchedulerCollection(card.owner).findOne(schedulerId) : undefined,
+    [schedulerId, card?.owner],
+    'CardSchedulerDataInner.scheduler',
+  );
+  const scheduler: SchedulerFields | undefined = stored ?? given;
   if (!card) return <div>{translate('No card found')}</div>;
   const history = card.h ?? [];
   const isNew = card.isNew();
