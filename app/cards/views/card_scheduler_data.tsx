@@ -1,7 +1,8 @@
 // A card's scheduling record: the scheduler's measures, the derived dates and the practice history
 // with what each repetition did to the schedule. Only reads, but for the developer rewind.
 import { confirmUser as kitConfirm } from '@app/shell/kit/dialogs';
-import { HoverPopup } from '@app/shell/kit/popup';
+import { HoverPopup, StatefulPopup } from '@app/shell/kit/popup';
+import { JsonTreeView } from '@app/foundation/diagnostics/json_tree_view';
 import { Icon } from '@app/shell/icons/make_icon';
 import { setOverrideDate } from '@app/foundation/desktop/overridable_date';
 import { MASTERY_LEVEL_DISPLAY } from '../card_record';
@@ -195,10 +196,17 @@ function HistoryRowCells({
       </td>
       {!envFlags.deploy.isProduction && (
         <td>
-          <details>
-            <summary data-test="Card Scheduler Data View History Entry Button">{translate('View')}</summary>
-            <pre>{JSON.stringify(entry, null, 2)}</pre>
-          </details>
+          <StatefulPopup
+            renderContent={() => (
+              <div className="card-help-popup" data-test="Card History Entry Raw Data">
+                <JsonTreeView src={entry} />
+              </div>
+            )}
+          >
+            <button type="button" data-test="Card Scheduler Data View History Entry Button">
+              {translate('View')}
+            </button>
+          </StatefulPopup>
           {onRewind && (
             <button
               data-test="Card Scheduler Data Revert History Entry Button"
