@@ -278,9 +278,9 @@ export {
 export { LearningContentProgressBar } from './exam/views/learning_content_progress_bar';
 export { examDebugCardAnswerer } from './exam/views/exam_debug_actions';
 export {
-  completedForGoal,
+  examStudiedForGoal,
   examRemainingForGoal,
-  totalForGoal,
+  examGoalTarget,
   getLearnNewExamContentItem,
   getLearnNewExamContentItems,
   getExamScopedPracticeProgress,
@@ -288,12 +288,12 @@ export {
   type ExamDeckStudyStatus,
   type ExamScopedPracticeProgress,
   getLearnNewSessionCapForExam,
-  useLearnNewExamContentItems,
+  useExamDeckStudyStatuses,
   useNeedToLearnExamDeck,
 } from './exam/exam_deck_study_status';
 export {
-  formatContentCount,
-  pickDisplayCountKind,
+  formatLearningContentCount,
+  getCombinedLearningContentKind,
   getLearnNewExamStatus,
   type ContentCountKind,
 } from './exam/exam_study_status';

@@ -1,6 +1,11 @@
 // A card's scheduling record: the scheduler's measures, the derived dates and the practice history
 // with what each repetition did to the schedule. Only reads, but for the developer rewind.
 import { confirmUser as kitConfirm } from '@app/shell/kit/dialogs';
+import { HoverPopup, StatefulPopup } from '@app/shell/kit/popup';
+import { JsonTreeView } from '@app/foundation/diagnostics/json_tree_view';
+import { Icon } from '@app/shell/icons/make_icon';
+import { setOverrideDate } from '@app/foundation/desktop/overridable_date';
+import { MASTERY_LEVEL_DISPLAY } from '../card_record';
 import type { ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { envFlags } from '@app/foundation/platform/env_flags';
@@ -81,6 +86,17 @@ export function MeasuresLine({
   return null;
 }
 
+/** A small information icon whose text shows in a hover popup; the text is its accessible name too. */
+export function HelpIcon({ text, children }: { text: string; children?: ReactNode }) {
+  return (
+    <HoverPopup renderContent={() => <div className="card-help-popup">{children ?? text}</div>}>
+      <span role="img" aria-label={text} data-test="Card Help Icon" style={{ marginLeft: 4 }}>
+        <Icon icon="uncolored/help-docs-outline" size={12} />
+      </span>
+    </HoverPopup>
+  );
+}
+
 function Tag({ children, tone }: { children: ReactNode; tone?: 'amber' }) {
   return <span className={tone === 'amber' ? 'card-tag card-tag-amber' : 'card-tag'}>{children}</span>;
 }
@@ -109,7 +125,18 @@ function HistoryRowCells({
       <td>
         {label}
         <br />
-        {mainTable && !row.countsForMainCard && <Tag>{translate('Not counted for main card')}</Tag>}
+        {mainTable && !row.countsForMainCard && (
+          <Tag>
+            {translate('Not counted for main card')}
+            <HelpIcon
+              text={String(
+                translate(
+                  'This repetition only re-tested some sub-items, so it does not count toward the main card’s schedule. It counts toward the schedules of the checked sub-items shown above.',
+                ),
+              )}
+            />
+          </Tag>
+        )}
       </td>
       <td>{translate('{{responseTime}} sec', { responseTime: responseSeconds(entry.responseTime) })}</td>
       <td>{entry.scheduled === undefined ? '-' : dateText(row.targetDate)}</td>
@@ -124,23 +151,62 @@ function HistoryRowCells({
         {row.nextTarget !== undefined &&
           row.nextIntervalMs !== undefined &&
           nextIntervalWords(row.nextIntervalMs)}
-        {row.early && <Tag>{translate('Early')}</Tag>}
+        {row.early && (
+          <Tag>
+            {translate('Early')}
+            <HelpIcon
+              text={String(
+                translate(
+                  "You practiced this card before its ideal target time. Per spaced-repetition principles, the card's interval will be increased less than it otherwise would have been on this repetition, since the shorter gap provides weaker evidence that you'll remember the card over a longer period of time.",
+                ),
+              )}
+            />
+          </Tag>
+        )}
       </td>
       <td>
         {entry.addedExternally && <Tag tone="amber">{translate('Added Externally')}</Tag>}
         {entry.forceEase !== undefined && <div>{translate('Ease: {{ease}}', { ease: entry.forceEase })}</div>}
-        {entry.forceNextRevealDate !== undefined && <div>{dateText(entry.forceNextRevealDate)}</div>}
+        {entry.forceNextRevealDate !== undefined && (
+          <div>
+            {translate('Date: <date></date>', {
+              date: () => <span key="date">{dateText(entry.forceNextRevealDate)}</span>,
+            })}
+          </div>
+        )}
         {isSpecialExplanation(row.nextExplanation) && <Tag tone="amber">{row.nextExplanation!.type}</Tag>}
         {row.nextExplanation?.text && (
-          <small title={row.nextExplanation.text}>{row.nextExplanation.text}</small>
+          <HoverPopup
+            renderContent={() => (
+              <div className="card-help-popup">
+                <div>
+                  {translate('Explanation for <i>the next</i> repetition:', {
+                    i: (text: string) => <i key="i">{text}</i>,
+                  })}
+                </div>
+                {row.nextExplanation!.text!.split('\n').map((line, i) => (
+                  <div key={i}>{line}</div>
+                ))}
+              </div>
+            )}
+          >
+            <small style={{ color: 'var(--vl-text-secondary)' }}>{row.nextExplanation.text}</small>
+          </HoverPopup>
         )}
       </td>
       {!envFlags.deploy.isProduction && (
         <td>
-          <details>
-            <summary data-test="Card Scheduler Data View History Entry Button">{translate('View')}</summary>
-            <pre>{JSON.stringify(entry, null, 2)}</pre>
-          </details>
+          <StatefulPopup
+            renderContent={() => (
+              <div className="card-help-popup" data-test="Card History Entry Raw Data">
+                <JsonTreeView src={entry} />
+              </div>
+            )}
+          >
+            <button type="button" data-test="Card Scheduler Data View History Entry Button">
+              {translate('View')}
+            </button>
+          </StatefulPopup>
           {onRewind && (
             <button
               data-test="Card Scheduler Data Revert History Entry Button"
@@ -177,50 +243,59 @@ export function HistoryTable({
     <table data-test="Card History Table">
       <thead>
         <tr>
-          <th
-            title={String(
-              translate(
-                'The difficulty rating selected at this review (Early, Forgot, Hard, Good, or Solid).',
-              ),
-            )}
-          >
+          <th>
             {translate('Rating')}
+            <HelpIcon
+              text={String(
+                translate(
+                  'The difficulty rating selected at this review (Early, Forgot, Hard, Good, or Solid).',
+                ),
+              )}
+            />
           </th>
-          <th
-            title={String(
-              translate('How long you spent practicing the card, on both the front and back sides.'),
-            )}
-          >
+          <th>
             {translate('Response Time')}
+            <HelpIcon
+              text={String(
+                translate('How long you spent practicing the card, on both the front and back sides.'),
+              )}
+            />
           </th>
-          <th title={String(translate('The date the card would ideally have been practiced.'))}>
+          <th>
             {translate('Target Date')}
+            <HelpIcon text={String(translate('The date the card would ideally have been practiced.'))} />
           </th>
-          <th title={String(translate('The date the card was actually practiced.'))}>
+          <th>
             {translate('Practice Date')}
+            <HelpIcon text={String(translate('The date the card was actually practiced.'))} />
           </th>
-          <th
-            title={String(translate('How much later or earlier the Practice Date was than the Target Date.'))}
-          >
+          <th>
             {translate('Delay')}
+            <HelpIcon
+              text={String(
+                translate('How much later or earlier the Practice Date was than the Target Date.'),
+              )}
+            />
           </th>
-          <th
-            title={String(
-              translate(
-                'The number of days after the Practice Date when the card would ideally be reviewed next, based on the results of this repetition.',
-              ),
-            )}
-          >
+          <th>
             {translate('Next Interval')}
+            <HelpIcon
+              text={String(
+                translate(
+                  'The number of days after the Practice Date when the card would ideally be reviewed next, based on the results of this repetition.',
+                ),
+              )}
+            />
           </th>
-          <th
-            title={String(
-              translate(
-                'Other changes to the schedule added by exam scheduling, plugins, or imports from other spaced-repetition apps.',
-              ),
-            )}
-          >
+          <th>
             {translate('Extra Info')}
+            <HelpIcon
+              text={String(
+                translate(
+                  'Other changes to the schedule added by exam scheduling, plugins, or imports from other spaced-repetition apps.',
+                ),
+              )}
+            />
           </th>
           {!envFlags.deploy.isProduction && <th>{translate('Raw Data (Dev only)')}</th>}
         </tr>
@@ -269,15 +344,33 @@ export interface CardSchedulerDataInnerProps {
 
 export function CardSchedulerDataInner({
   card,
-  scheduler,
+  scheduler: given,
   schedulerId,
   kindTitle,
   inProgress,
   confirmUser,
 }: CardSchedulerDataInnerProps) {
+  // The record as stored now, so the measures follow edits of the scheduler; the given one before it loads.
+  const stored = useTracker(
+    () =>
+      schedulerId && card ? SpacedRepetitionSchedulerCollection(card.owner).findOne(schedulerId) : undefined,
+    [schedulerId, card?.owner],
+    'CardSchedulerDataInner.scheduler',
+  );
+  const scheduler: SchedulerFields | undefined = stored ?? given;
   if (!card) return <div>{translate('No card found')}</div>;
   const history = card.h ?? [];
   const isNew = card.isNew();
+  // Plain text of the help for a new card's due date, the name its icon is known by.
+  const plain = (text: string) => text;
+  const newCardHelp = [
+    translate(
+      "New cards don't have a due date until the first time you practice them, but they appear in your queue immediately, subject to the limit on <newCardsPerDay>New Cards Per Day</newCardsPerDay> in <settingsQueue>Settings > Queue</settingsQueue>.",
+      { newCardsPerDay: plain, settingsQueue: plain },
+    ),
+  ]
+    .flat()
+    .join('');
   const timeLearning = history.reduce((sum, e) => sum + (e.responseTime ?? 0), 0);
   const rewind = async (entry: RepetitionHistoryEntry) => {
     const ok = await (confirmUser ?? ((text: string) => kitConfirm(text, { danger: true })))(
@@ -289,7 +382,10 @@ export function CardSchedulerDataInner({
     );
     if (!ok) return;
     const fields = rewindFields(history, entry);
-    if (fields) await card.update(fields);
+    if (!fields) return;
+    await card.update(fields);
+    // The app's clock goes back with the card, so the card reads as it did on that day.
+    if (typeof entry.date === 'number' && Number.isFinite(entry.date)) setOverrideDate(entry.date);
   };
   return (
     <div data-test="Card Scheduler Data">
@@ -304,7 +400,23 @@ export function CardSchedulerDataInner({
       </div>
       <MeasuresLine history={fullMultiLineReps(history)} scheduler={scheduler} />
       <div>
-        <b>{translate('Next repetition time')}</b>: {isNew ? translate('New') : dateText(card.a ?? undefined)}
+        <b>{translate('Next repetition time')}</b>:{' '}
+        {isNew ? (
+          <>
+            {translate('New')}
+            <HelpIcon text={newCardHelp}>
+              {translate(
+                "New cards don't have a due date until the first time you practice them, but they appear in your queue immediately, subject to the limit on <newCardsPerDay>New Cards Per Day</newCardsPerDay> in <settingsQueue>Settings > Queue</settingsQueue>.",
+                {
+                  newCardsPerDay: (text: string) => <b key="n">{text}</b>,
+                  settingsQueue: (text: string) => <b key="s">{text}</b>,
+                },
+              )}
+            </HelpIcon>
+          </>
+        ) : (
+          dateText(card.a ?? undefined)
+        )}
       </div>
       <div>
         <b>{translate('Last practice time')}</b>: {card.l ? dateText(card.l) : translate('Never')}
@@ -317,10 +429,35 @@ export function CardSchedulerDataInner({
       </div>
       <div>
         <b>{translate('Has been learned:')}</b>{' '}
-        {card.ny ? translate('Not Yet Learned') : isNew ? translate('New') : translate('Review')}
+        {card.ny ? (
+          <>
+            {translate('Not Yet Learned')}
+            <HelpIcon
+              text={String(
+                translate(
+                  "You imported this card but haven't yet gone through the associated learning materials. It won't appear in your queue until you do.",
+                ),
+              )}
+            />
+          </>
+        ) : isNew ? (
+          <>
+            {translate('New')}
+            <HelpIcon
+              text={String(
+                translate(
+                  'You added this card to your knowledge base and have not practiced it yet. It is waiting in your queue for its first practice.',
+                ),
+              )}
+            />
+          </>
+        ) : (
+          translate('Review')
+        )}
       </div>
       <div>
-        <b>{translate('Mastery level:')}</b> {card.masteryLevel()}
+        <b>{translate('Mastery level:')}</b>{' '}
+        {translate(MASTERY_LEVEL_DISPLAY[card.masteryLevel()]?.name ?? String(card.masteryLevel()))}
       </div>
       <div>
         <b>{translate('Time learning')}</b>:{' '}

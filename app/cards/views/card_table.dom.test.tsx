@@ -17,6 +17,7 @@ import { newSchedulerFields, RepetitionScore as S } from '@app/scheduling';
 import { Card } from '../card';
 import { registerOverlayLayer } from '@app/shell/kit/overlay_layers';
 import { CardTableView, PimInfoPopup } from './card_table';
+import { shownCards } from './pim_info_popup';
 
 beforeAll(() => {
   // The kit's switch reads the theme through trackers.
@@ -220,5 +221,51 @@ describe('card views', () => {
     expect(screen.getByText('Bullet Information')).toBeTruthy();
     fireEvent.click(container.querySelector('[data-test="Card Practice History Toggle"]')!);
     expect(container.querySelectorAll('[data-test="Card History Row"]')).toHaveLength(1);
+  });
+
+  it("shows one card per type, the rules' types first, with kind labels and practice tiles", () => {
+    const HOUR = 3_600_000;
+    const make = (id: string, c: string | undefined, extra: Record<string, unknown> = {}) =>
+      Card.fromDocument({ _id: id, owner: 'kb', rId: 'p', c, h: [], ...extra } as never);
+    const older = make('old', 'f');
+    const forward = make('fw', 'f', {
+      n: T0 + HOUR,
+      a: T0 + HOUR,
+      l: T0 - HOUR,
+      h: [{ score: S.GOOD, date: T0 - HOUR, scheduled: T0 - 2 * HOUR, responseTime: 125_000 }],
+    });
+    const cloze = make('cz', 'k1');
+    const orphan = make('un', undefined);
+    expect(shownCards(['k1', 'f'], [older, orphan, forward, cloze]).map((c) => c._id)).toEqual([
+      'cz',
+      'fw',
+      'un',
+    ]);
+    const pim = { _id: 'p', key: ['The capital is ', { i: 'm', text: 'Paris', cId: 'k1' }] };
+    const { container } = render(
+      <PimInfoPopup
+        front="x"
+        pim={pim}
+        cards={[cloze, forward, orphan]}
+        scheduler={newSchedulerFields()}
+        isMultiLine
+      />,
+    );
+    const sections = [...container.querySelectorAll<HTMLElement>('[data-test="Card Section"]')];
+    expect(sections.map((s) => s.querySelector('header b')!.textContent)).toEqual([
+      'Cloze(Paris)',
+      'Forward Card',
+      'Unknown Card',
+    ]);
+    const tile = (s: HTMLElement, name: string) =>
+      s.querySelector(`[data-test="Card Tile ${name}"]`)!.textContent;
+    expect(tile(sections[0]!, 'Next Practice')).toContain('New Card');
+    expect(tile(sections[0]!, 'Last Practiced')).toContain('Never');
+    expect(tile(sections[0]!, 'Time Spent')).toContain('None');
+    expect(tile(sections[1]!, 'Time Spent')).toContain('2 minutes');
+    expect(tile(sections[1]!, 'Last Practiced')).toMatch(/ago/);
+    // A multi-line Pim's forward card opens on its record, titled by its kind.
+    expect(sections[1]!.querySelectorAll('[data-test="Card History Row"]')).toHaveLength(1);
+    expect(sections[1]!.textContent).toContain('Forward CardScheduler:');
   });
 });

@@ -3,13 +3,13 @@
 import { Trackables } from '@app/services/telemetry/trackables';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { formatDate, translate } from '@app/foundation/translations/translate';
-import { toString, type RichText } from '@app/model/richtext/rich_text';
+import { RichTextElementKind, toString, type RichText } from '@app/model/richtext/rich_text';
 import type { SchedulerFields } from '@app/scheduling';
 import { BACKWARD_CARD_TYPE, FORWARD_CARD_TYPE, MASTERY_LEVEL_DISPLAY } from '../card_record';
 import type { Card } from '../card';
-import { allClozeIdsOfPim } from '../cloze_sources';
+import { allClozeIdsOfPim, clozeIdsInRichTextElements } from '../cloze_sources';
 import { CardSchedulerDataInner, SpacedRepetitionSchedulerName } from './card_scheduler_data';
-import { dateText, formatTimeAgo } from './date_text';
+import { dateText, formatTimeAgo, humanDuration } from './date_text';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { Button } from '@app/shell/kit/button';
@@ -65,6 +65,87 @@ export function cardKindLabel(
   const numbered = place < 0 ? kind : String(translate('Cloze {{number}}', { number: String(place + 1) }));
   return text ? `${numbered} · ${text}` : numbered;
 }
+
+/** Whether the cloze id stands for a masked area of one of the Pim's images or drawings. */
+function isOcclusionCloze(pim: Record<string, unknown>, clozeId: string): boolean {
+  const visual = [pim.key, pim.value]
+    .flatMap((text) => (Array.isArray(text) ? (text as unknown[]) : []))
+    .filter((e) => !!e && typeof e === 'object' && (e as { i?: unknown }).i !== RichTextElementKind.LATEX);
+  return clozeIdsInRichTextElements(visual as RichText).includes(clozeId);
+}
+
+/** How a card section names its card: its kind, and for a cloze the text it hides. */
+export function cardSectionKind(
+  card: Pick<Card, 'c'>,
+  pim: Record<string, unknown> | undefined,
+): { kind: 'forward' | 'backward' | 'unknown' | 'occlusion' | 'cloze'; clozeText: string } {
+  const type = card.c;
+  if (type === FORWARD_CARD_TYPE) return { kind: 'forward', clozeText: '' };
+  if (type === BACKWARD_CARD_TYPE) return { kind: 'backward', clozeText: '' };
+  if (!type) return { kind: 'unknown', clozeText: '' };
+  if (!pim) return { kind: 'cloze', clozeText: '' };
+  return { kind: isOcclusionCloze(pim, type) ? 'occlusion' : 'cloze', clozeText: clozeText(pim, type) };
+}
+
+function CardSectionLabel({ card, pim }: { card: Card; pim: Record<string, unknown> | undefined }) {
+  const { kind, clozeText: text } = cardSectionKind(card, pim);
+  if (kind === 'forward') return <b>{translate('Forward Card')}</b>;
+  if (kind === 'backward') return <b>{translate('Backward Card')}</b>;
+  if (kind === 'unknown') return <b>{translate('Unknown Card')}</b>;
+  return (
+    <b>
+      {kind === 'occlusion' ? translate('Image Occlusion') : translate('Cloze')}
+      {text && (
+        <small style={{ marginLeft: 4, fontWeight: 'normal', color: 'var(--vl-text-secondary)' }}>
+          ({text})
+        </small>
+      )}
+    </b>
+  );
+}
+
+/** The detailed record's title: the card's kind and, for a cloze, the text it hides. */
+function CardRecordTitle({ card, pim }: { card: Card; pim: Record<string, unknown> | undefined }) {
+  const { kind, clozeText: text } = cardSectionKind(card, pim);
+  if (kind === 'forward') return <div>{translate('Forward Card')}</div>;
+  if (kind === 'backward') return <div>{translate('Backward Card')}</div>;
+  if (kind === 'unknown') return <div>{translate('Deleted Card')}</div>;
+  return (
+    <div data-test="Card Record Title">
+      <div>
+        {kind === 'occlusion' ? translate('Image Occlusion') : translate('Cloze')} {translate('Card')}
+      </div>
+      <div>
+        <b>{translate('Cloze Text')}</b>: {text || <i>{translate('Deleted Cloze')}</i>}
+      </div>
+    </div>
+  );
+}
+
+function Tile({
+  label,
+  value,
+  below,
+  test,
+}: {
+  label: ReactNode;
+  value: ReactNode;
+  below?: ReactNode;
+  test: string;
+}) {
+  return (
+    <div data-test={test} className="card-info-tile">
+      <div style={{ color: 'var(--vl-text-secondary)', fontSize: 12 }}>{label}</div>
+      <div style={{ fontWeight: 600 }}>{value}</div>
+      {below && <div style={{ color: 'var(--vl-text-secondary)', fontSize: 12 }}>{below}</div>}
+    </div>
+  );
+}
+
+const tileDate = (ms: number | undefined | null) =>
+  typeof ms === 'number' && Number.isFinite(ms)
+    ? formatDate(ms, { dateStyle: 'medium', timeStyle: 'short' })
+    : undefined;
 
 /** A card's Pim as the table knows it: not loaded yet (undefined) or deleted (null). */
 export type RowPim = (Record<string, unknown> & { _id: string; owner?: string }) | null | undefined;
@@ -476,6 +557,7 @@ function statusBadge(card: Card): ReactNode {
 
 function CardSection({
   card,
+  pim,
   scheduler,
   schedulerId,
   startOpen,
@@ -483,6 +565,7 @@ function CardSection({
   confirmUser,
 }: {
   card: Card;
+  pim: Record<string, unknown> | undefined;
   scheduler: SchedulerFields | undefined;
   schedulerId?: string;
   startOpen: boolean;
@@ -492,20 +575,42 @@ function CardSection({
   const [open, setOpen] = useState(startOpen);
   const history = card.h ?? [];
   const spent = history.reduce((sum, e) => sum + (e.responseTime ?? 0), 0);
+  const isNew = card.isNew();
   return (
     <section data-test="Card Section">
-      <header>
-        {cardKindName(card.c)} {statusBadge(card)} {inProgress && <span>{translate('In Progress')}</span>}
-        <span>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <CardSectionLabel card={card} pim={pim} /> {statusBadge(card)}{' '}
+        {inProgress && <span className="badge-blue">{translate('In Progress')}</span>}
+        <span style={{ marginLeft: 'auto' }}>
           {translate('Mastery')} {translate(MASTERY_LEVEL_DISPLAY[card.masteryLevel()]?.name ?? '')}
         </span>
       </header>
-      <div>
-        {translate('Times Practiced')}: {history.length}{' '}
-        {history.length === 1 ? translate('practice session') : translate('practice sessions')}
-      </div>
-      <div>
-        {translate('Time Spent')}: {spent === 0 ? translate('None') : `${Math.round(spent / 1000)} s`}
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(140px, 1fr))', gap: 8 }}>
+        <Tile
+          test="Card Tile Next Practice"
+          label={translate('Next Practice')}
+          value={
+            isNew ? translate('New Card') : typeof card.a === 'number' ? formatTimeAgo(card.a) : '\u2014'
+          }
+          below={isNew ? undefined : tileDate(card.a)}
+        />
+        <Tile
+          test="Card Tile Last Practiced"
+          label={translate('Last Practiced')}
+          value={typeof card.l === 'number' ? formatTimeAgo(card.l) : translate('Never')}
+          below={tileDate(card.l)}
+        />
+        <Tile
+          test="Card Tile Times Practiced"
+          label={translate('Times Practiced')}
+          value={history.length}
+          below={history.length === 1 ? translate('practice session') : translate('practice sessions')}
+        />
+        <Tile
+          test="Card Tile Time Spent"
+          label={translate('Time Spent')}
+          value={spent === 0 ? translate('None') : humanDuration(spent)}
+        />
       </div>
       {history.length > 0 && (
         <button data-test="Card Practice History Toggle" onClick={() => setOpen(!open)}>
@@ -517,6 +622,7 @@ function CardSection({
           card={card}
           scheduler={scheduler}
           schedulerId={schedulerId}
+          kindTitle={<CardRecordTitle card={card} pim={pim} />}
           inProgress={inProgress}
           confirmUser={confirmUser}
         />
@@ -596,7 +702,9 @@ export function PimInfoPopup({
   isMultiLine,
   confirmUser,
   details,
+  pim,
 }: {
+  pim?: Record<string, unknown>;
   confirmUser?: (text: string) => Promise<boolean>;
   details?: PimInfoDetails;
   front: string;
@@ -632,6 +740,7 @@ export function PimInfoPopup({
             <CardSection
               key={card._id}
               card={card}
+              pim={pim}
               scheduler={scheduler}
               schedulerId={schedulerId}
               startOpen={!!isMultiLine && card.c === FORWARD_CARD_TYPE}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RepetitionScore as S, type RepetitionHistoryEntry } from '@app/scheduling';
 import { subItemHistory } from '@app/scheduling';
-import { delayWords, historyRows, responseSeconds, rewindFields } from './history_rows';
+import { delayWords, historyRows, nextIntervalWords, responseSeconds, rewindFields } from './history_rows';
 
 const H = 3_600_000;
 const T0 = new Date(2026, 5, 1, 9).getTime();
@@ -68,5 +68,10 @@ describe('developer rewind', () => {
     const l2 = subItemHistory(history, 'l2');
     expect(l2).toHaveLength(2);
     expect(rewindFields(history, l2[1]!)!.h).toEqual(history.slice(0, 2));
+  });
+
+  it('calls a next interval of under a minute immediate, and a longer one by its length', () => {
+    expect([0, 20_000, 59_999].map(nextIntervalWords)).toEqual(['immediate', 'immediate', 'immediate']);
+    expect(nextIntervalWords(2 * 86_400_000)).not.toBe('immediate');
   });
 });

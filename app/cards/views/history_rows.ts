@@ -9,6 +9,7 @@ import {
 } from '@app/scheduling';
 import { computeStaleTime, getTimesWrongInRow } from '../card_record';
 import { humanDuration } from './date_text';
+import { translate } from '@app/foundation/translations/translate';
 
 const DAY_MS = 86_400_000;
 
@@ -71,9 +72,7 @@ export function delayWords(practiceDate: number, targetDate: number): DelayWords
 }
 
 export function nextIntervalWords(intervalMs: number): string {
-  return Math.round(intervalMs / 60_000) === 0 && intervalMs === 0
-    ? 'immediate'
-    : formatSpacingInterval(intervalMs);
+  return Math.abs(intervalMs) < 60_000 ? String(translate('immediate')) : formatSpacingInterval(intervalMs);
 }
 
 export function isSpecialExplanation(explanation: NextDateExplanation | undefined): boolean {

@@ -7,7 +7,12 @@ import { useAsync } from '@app/shell/kit/small_stores';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { FieldUpdateTimeKey, PimField } from '@app/model/pim/pim_field';
 import { schedulerFieldsOf } from '@app/scheduling';
-import { cardTypesInPim, cardTypesInPimThatShouldExist, schedulerRecordOf } from '../card_rules';
+import {
+  cardTypesInPim,
+  cardTypesInPimThatShouldExist,
+  isMultiLineCardPim,
+  schedulerRecordOf,
+} from '../card_rules';
 import { BACKWARD_CARD_TYPE, FORWARD_CARD_TYPE } from '../card_record';
 import type { Card } from '../card';
 import { Cards } from '../card_collection';
@@ -24,7 +29,10 @@ type InfoPim = Record<string, unknown> & {
 
 export interface PimInfoData {
   front: string;
+  /** One card per shown type, in the order the Pim's cards are listed. */
   cards: Card[];
+  pim: Record<string, unknown>;
+  isMultiLine: boolean;
   scheduler: ReturnType<typeof schedulerFieldsOf>;
   schedulerId: string;
   details: PimInfoDetails;
@@ -45,6 +53,20 @@ async function cardsInDocument(pim: InfoPim, knowledgeBaseId: string): Promise<n
     console.error('Cards in document were not counted', error);
     return undefined;
   }
+}
+
+/**
+ * The types the rules give the Pim now, then those of its other cards, each once and in that order;
+ * of two cards of one type the later one is shown.
+ */
+export function shownCards(ruleTypes: readonly string[], cards: readonly Card[]): Card[] {
+  const byType = new Map<string | undefined, Card>();
+  for (const card of cards) byType.set(card.c, card);
+  const types = [...new Set<string | undefined>([...ruleTypes, ...cards.map((c) => c.c)])];
+  return types.flatMap((type) => {
+    const card = byType.get(type);
+    return card ? [card] : [];
+  });
 }
 
 /** What the panel shows of one Pim; undefined when the Pim is not found. */
@@ -68,21 +90,26 @@ export async function loadPimInfo({
     .map((e) => (typeof e === 'string' ? e : String((e as { text?: string }).text ?? '')))
     .join('');
   const types = cardTypesInPimThatShouldExist({ ...pim, owner: knowledgeBaseId } as never);
+  // The record's own update time; older records without it fall back to their text's edit times.
   const edits = [
+    pim.u,
     pim[FieldUpdateTimeKey.KEY_LAST_UPDATED_TIME],
     pim[FieldUpdateTimeKey.VALUE_LAST_UPDATED_TIME],
   ]
     .map(timeOf)
     .filter((t): t is number => t !== undefined);
+  const modelPim = { ...pim, owner: knowledgeBaseId } as never;
   return {
     front,
-    cards,
+    cards: shownCards(cardTypesInPim(modelPim), cards),
+    pim: modelPim,
+    isMultiLine: isMultiLineCardPim(modelPim),
     scheduler: schedulerFieldsOf(scheduler),
     schedulerId: scheduler._id,
     details: {
       knowledgeBaseId,
       createdAt: timeOf(pim[PimField.CREATED_AT]),
-      lastUpdated: edits.length ? edits.reduce((m, v) => Math.max(m, v), -Infinity) : undefined,
+      lastUpdated: timeOf(pim.u) ?? (edits.length ? Math.max(...edits) : undefined),
       cardsInDocument: await cardsInDocument(pim, knowledgeBaseId),
       forwardCard: types.includes(FORWARD_CARD_TYPE),
       backwardCard: types.includes(BACKWARD_CARD_TYPE),
@@ -101,11 +128,47 @@ export async function openPimInfoPopup({
   currentCardId?: string;
   pim?: unknown;
 }): Promise<void> {
-  const info = await loadPimInfo({ pimId, knowledgeBaseId, pim });
-  if (!info) return;
   setPopupContent(
-    <PimInfoPopup {...info} currentCardId={currentCardId} confirmUser={(text) => confirmUser(text)} />,
-    { allowClickOutsideToCancel: true, allowCloseButtonToCancel: true },
+    <LoadedPimInfo pimId={pimId} knowledgeBaseId={knowledgeBaseId} pim={pim} currentCardId={currentCardId} />,
+    {
+      allowClickOutsideToCancel: true,
+      allowCloseButtonToCancel: true,
+      contentStyle: { maxHeight: '85vh', maxWidth: '95vw', overflowY: 'auto' },
+    },
+  );
+}
+
+/** The panel once its Pim is read; a spinner until then, and while the Pim is not found. */
+function LoadedPimInfo({
+  pimId,
+  knowledgeBaseId,
+  pim,
+  currentCardId,
+  hideHeader,
+}: {
+  pimId: string;
+  knowledgeBaseId: string;
+  pim?: unknown;
+  currentCardId?: string;
+  hideHeader?: boolean;
+}) {
+  const info = useAsync<PimInfoData | undefined | 'loading'>(
+    () =>
+      loadPimInfo({ pimId, knowledgeBaseId, pim }).catch((error: unknown) => {
+        console.error('Bullet information was not loaded', error);
+        return undefined;
+      }),
+    [pimId, knowledgeBaseId],
+    'loading',
+  );
+  if (info === 'loading' || !info) return <LoadingSpinner size={32} />;
+  return (
+    <PimInfoPopup
+      {...info}
+      hideHeader={hideHeader}
+      currentCardId={currentCardId}
+      confirmUser={(text) => confirmUser(text)}
+    />
   );
 }
 
@@ -123,27 +186,15 @@ export function CardSchedulerDataView({
   pim?: unknown;
   className?: string;
 }) {
-  const info = useAsync<PimInfoData | undefined | 'loading'>(
-    () =>
-      loadPimInfo({ pimId, knowledgeBaseId, pim }).catch((error: unknown) => {
-        console.error('Bullet information was not loaded', error);
-        return undefined;
-      }),
-    [pimId, knowledgeBaseId],
-    'loading',
-  );
   return (
     <div className={className} data-test="Card Scheduler Data View" style={{ overflowY: 'auto' }}>
-      {info === 'loading' || !info ? (
-        <LoadingSpinner size={32} />
-      ) : (
-        <PimInfoPopup
-          {...info}
-          hideHeader
-          currentCardId={currentActionItem?.cardId}
-          confirmUser={(text) => confirmUser(text)}
-        />
-      )}
+      <LoadedPimInfo
+        pimId={pimId}
+        knowledgeBaseId={knowledgeBaseId}
+        pim={pim}
+        currentCardId={currentActionItem?.cardId}
+        hideHeader
+      />
     </div>
   );
 }

@@ -309,6 +309,7 @@ const SLOTS: [string, PowerupSlotDefinition][] = [
   slot('de.s', 'Status', 'export tag np', {
     fieldType: 'single_select',
     fieldLocation: 'only_table',
+    selectSourceType: 'enum',
     enumValues: enumOf(
       ['UPCOMING_EXAM', 'Exam'],
       ['ACTIVE', 'Active'],

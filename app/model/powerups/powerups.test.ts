@@ -114,7 +114,10 @@ describe('the built-in catalogue', () => {
       'de.s',
       'ci.r',
     ]);
-    expect(builtInPowerupSlots['de.s']!.enumValueTinygraphIntegerIds?.UPCOMING_EXAM).toBe(4);
+    expect(builtInPowerupSlots['de.s']).toMatchObject({
+      selectSourceType: 'enum',
+      enumValueTinygraphIntegerIds: { UPCOMING_EXAM: 4 },
+    });
     expect(builtInPowerupSlots['d.d']).toMatchObject({ name: 'Date String', code: 'd', hidden: true });
     expect(builtInPowerupSlots['e.m']!.hidden).toBe(false);
   });

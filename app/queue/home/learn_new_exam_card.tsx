@@ -6,16 +6,16 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { router } from '@app/services/startup/router';
 import {
-  completedForGoal,
+  examStudiedForGoal,
   examRemainingForGoal,
   SegmentProgressBar,
-  totalForGoal,
+  examGoalTarget,
   type ProgressSegment,
-  formatContentCount,
-  pickDisplayCountKind,
+  formatLearningContentCount,
+  getCombinedLearningContentKind,
   useExamScopedPracticeProgress,
   getLearnNewExamStatus,
-  useLearnNewExamContentItems,
+  useExamDeckStudyStatuses,
   type ExamDeckStudyStatus,
   type ExamScopedPracticeProgress,
   type ContentCountKind,
@@ -92,7 +92,7 @@ export function LearnNewExamContentCard(props: LearnNewExamContentCardProps) {
           onClick={props.onStartRecommendedLearning}
         >
           {translate('Learn Next {{content}}', {
-            content: formatContentCount(props.totalRemaining, props.remainingContentDisplayMode, {
+            content: formatLearningContentCount(props.totalRemaining, props.remainingContentDisplayMode, {
               capitalizeCards: true,
             }),
           })}
@@ -110,9 +110,9 @@ export function LearnNewExamContentCard(props: LearnNewExamContentCardProps) {
             />
             <span style={{ opacity: 0.75 }}>
               {translate('{{content}} left before the exam', {
-                content: formatContentCount(
+                content: formatLearningContentCount(
                   item.totalRemainingTowardsExam,
-                  pickDisplayCountKind(item.totalRemainingTowardsExamSummary, item.contentSummary),
+                  getCombinedLearningContentKind(item.totalRemainingTowardsExamSummary, item.contentSummary),
                 ),
               })}
             </span>
@@ -154,7 +154,7 @@ export function learnNewExamCardInputs(
     remainingContentStatusLabel: String(status?.label ?? ''),
     totalRemaining: today > 0 ? today : week,
     remainingContentDisplayMode: next
-      ? pickDisplayCountKind(next.remainingTodaySummary, next.contentSummary)
+      ? getCombinedLearningContentKind(next.remainingTodaySummary, next.contentSummary)
       : ('cards' as ContentCountKind),
     next,
   };
@@ -178,7 +178,7 @@ export function LearnNewExamContentHomeCard(props: {
   knowledgeBaseId: string;
   examDecks: readonly ExamDeckStudyStatus['deck'][];
 }) {
-  const items = useLearnNewExamContentItems(props.examDecks);
+  const items = useExamDeckStudyStatuses(props.examDecks);
   const progress = useExamScopedPracticeProgress(true, props.knowledgeBaseId);
   if (!items || items.length === 0) return null;
   const inputs = learnNewExamCardInputs(items, progress);
@@ -187,8 +187,8 @@ export function LearnNewExamContentHomeCard(props: {
   const segments = items.map((item) => ({
     scopeKey: item.deck._id,
     label: item.examName,
-    studied: completedForGoal(goal, item, progress),
-    target: totalForGoal(goal, item),
+    studied: examStudiedForGoal(goal, item, progress),
+    target: examGoalTarget(goal, item),
   }));
   return (
     <LearnNewExamContentCard

@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { defaultExamConfig } from './exam_config';
 import { deckSlotChanges, storedExamConfigJson } from './exam_deck_actions';
-import { getLearnNewExamContentItem } from './exam_deck_study_status';
+import { findExamDeckOfSubQueueReactive, getLearnNewExamContentItem } from './exam_deck_study_status';
+import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import { setPimCollectionAccessor } from '@app/data/database/pim_collection_registry';
 import { defaultExamName } from './exam_collection_deck';
 import {
-  averageCardsPerSection,
-  formatContentCount,
-  formatContentSummary,
-  getContentCountForKind,
-  getContentCountKind,
-  pickDisplayCountKind,
-  scaleContentSummary,
+  estimatedCardsPerSection,
+  formatLearningContentCount,
+  formatLearningContentSummary,
+  getLearningContentCount,
+  getLearningContentKind,
+  getCombinedLearningContentKind,
+  scaleLearningContentSummary,
   sumContentSummaries,
   type ContentCountSummary,
 } from './exam_study_status';
@@ -149,16 +152,16 @@ describe('content counts and labels', () => {
     [summary({ estimatedCardCount: 30 }), '~30 cards'],
     [summary({}), '0 items'],
   ])('%o reads %s', (s, text) => {
-    expect(formatContentSummary(s)).toBe(text);
+    expect(formatLearningContentSummary(s)).toBe(text);
   });
 
   it('combines kinds and scales a summary to a number of sections', () => {
     const empty = summary({});
     const mixed = summary({ cardCount: 4, pdfSectionCount: 2 });
-    expect(pickDisplayCountKind(empty, summary({ pdfSectionCount: 1 }))).toBe('pdf_sections');
-    expect(pickDisplayCountKind(mixed, empty)).toBe('cards');
-    expect(pickDisplayCountKind(empty, empty)).toBe('cards');
-    const scaled = scaleContentSummary(
+    expect(getCombinedLearningContentKind(empty, summary({ pdfSectionCount: 1 }))).toBe('pdf_sections');
+    expect(getCombinedLearningContentKind(mixed, empty)).toBe('cards');
+    expect(getCombinedLearningContentKind(empty, empty)).toBe('cards');
+    const scaled = scaleLearningContentSummary(
       1,
       summary({
         cardCount: 10,
@@ -185,16 +188,38 @@ describe('content counts and labels', () => {
     ];
     const total = sumContentSummaries(items, (item) => item);
     expect(total).toEqual(summary({ cardCount: 3, pdfSectionCount: 2, totalSectionCount: 3 }));
-    expect(getContentCountKind(total)).toBe('mixed');
-    expect(getContentCountForKind({ ...total, estimatedCardCount: 11 })).toBe(11);
-    expect(formatContentSummary(total)).toBe('3 cards + 2 PDF sections');
+    expect(getLearningContentKind(total)).toBe('mixed');
+    expect(getLearningContentCount({ ...total, estimatedCardCount: 11 })).toBe(11);
+    expect(formatLearningContentSummary(total)).toBe('3 cards + 2 PDF sections');
     expect(
-      scaleContentSummary(3, summary({ totalSectionCount: 10, estimatedCardCount: 25, pdfSectionCount: 3 })),
+      scaleLearningContentSummary(
+        3,
+        summary({ totalSectionCount: 10, estimatedCardCount: 25, pdfSectionCount: 3 }),
+      ),
     ).toEqual(summary({ totalSectionCount: 3, estimatedCardCount: 8, pdfSectionCount: 0.9 }));
-    expect(scaleContentSummary(3, summary({ cardCount: 5, estimatedCardCount: 9 }))).toEqual(summary({}));
-    expect(averageCardsPerSection(summary({ estimatedCardCount: 9 }))).toBe(0);
-    expect(averageCardsPerSection(summary({ estimatedCardCount: 9, totalSectionCount: 3 }))).toBe(3);
-    expect(formatContentCount(40, 'estimated_cards', { capitalizeCards: true })).toBe('~40 Cards');
-    expect(formatContentCount(1, 'pdf_sections')).toBe('1 PDF section');
+    expect(scaleLearningContentSummary(3, summary({ cardCount: 5, estimatedCardCount: 9 }))).toEqual(
+      summary({}),
+    );
+    expect(estimatedCardsPerSection(summary({ estimatedCardCount: 9 }))).toBe(0);
+    expect(estimatedCardsPerSection(summary({ estimatedCardCount: 9, totalSectionCount: 3 }))).toBe(3);
+    expect(formatLearningContentCount(40, 'estimated_cards', { capitalizeCards: true })).toBe('~40 Cards');
+    expect(formatLearningContentCount(1, 'pdf_sections')).toBe('1 PDF section');
+  });
+});
+
+describe("a sub-queue's direct exam deck", () => {
+  it("is found among the sub-queue's ancestors and follows a deck that gains an exam", () => {
+    const pims = new ReactiveMap<string, Record<string, unknown>>();
+    const deck = { ...examDeck(), _id: 'root' };
+    pims.set('root', { _id: 'root', owner: 'kb-none', key: ['Biology'] });
+    pims.set('child', { _id: 'child', owner: 'kb-none', parent: 'root' });
+    setPimCollectionAccessor(() => ({ findOne: (id: string) => pims.get(id) }) as never);
+    const found: (string | undefined)[] = [];
+    const run = Tracker.autorun(() => found.push(findExamDeckOfSubQueueReactive('kb-none', 'child')?._id));
+    expect(findExamDeckOfSubQueueReactive('kb-none', undefined)).toBeUndefined();
+    pims.set('root', deck);
+    Tracker.flush();
+    run.stop();
+    expect(found).toEqual([undefined, 'root']);
   });
 });

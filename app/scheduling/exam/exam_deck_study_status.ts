@@ -17,8 +17,8 @@ import {
 } from '../goals/per_day_counters';
 import { getDeckExamData, pimCollectionOf, type ExamCardRecord, type ExamDeckPim } from './exam_deck_reader';
 import {
-  averageCardsPerSection,
-  getContentCountKind,
+  estimatedCardsPerSection,
+  getLearningContentKind,
   learnDisplayCount,
   type ContentCountSummary,
   type NeedToLearnExamProgress,
@@ -67,8 +67,8 @@ export async function getLearnNewExamContentItem(
   const plan = await getLearningPlanProgress(deck, options);
   if (!plan) return null;
   const contentSummary = summarizeLearningPlanSections(plan.allSections);
-  const pdfOnly = getContentCountKind(contentSummary) === 'pdf_sections';
-  const perSection = averageCardsPerSection(contentSummary);
+  const pdfOnly = getLearningContentKind(contentSummary) === 'pdf_sections';
+  const perSection = estimatedCardsPerSection(contentSummary);
   const unitsOf = (summary: ContentCountSummary) =>
     pdfOnly ? summary.pdfSectionCount : summary.estimatedCardCount;
   const goalUnits = (sections: number) => (pdfOnly ? sections : Math.round(sections * perSection));
@@ -211,12 +211,12 @@ export const examStudiedToday = (item: StatusCounts, progress: ExamScopedPractic
   Math.max(item.completedToday, progress.today[item.deck._id] ?? 0);
 export const examStudiedThisWeek = (item: StatusCounts, progress: ExamScopedPracticeProgress) =>
   Math.max(item.completedThisWeek, progress.thisWeek[item.deck._id] ?? 0);
-export const completedForGoal = (goal: Goal, item: StatusCounts, progress: ExamScopedPracticeProgress) =>
+export const examStudiedForGoal = (goal: Goal, item: StatusCounts, progress: ExamScopedPracticeProgress) =>
   goal === 'day' ? examStudiedToday(item, progress) : examStudiedThisWeek(item, progress);
-export const totalForGoal = (goal: Goal, item: StatusCounts) =>
+export const examGoalTarget = (goal: Goal, item: StatusCounts) =>
   goal === 'day' ? item.totalToday : item.totalThisWeek;
 export const examRemainingForGoal = (goal: Goal, item: StatusCounts, progress: ExamScopedPracticeProgress) =>
-  Math.max(0, totalForGoal(goal, item) - completedForGoal(goal, item, progress));
+  Math.max(0, examGoalTarget(goal, item) - examStudiedForGoal(goal, item, progress));
 
 export async function getRemainingToLearnToday(
   deck: ExamDeckPim,
@@ -260,6 +260,34 @@ export async function findExamDeckOfSubQueue(
 ): Promise<ExamDeckPim | undefined> {
   if (!subQueueId) return undefined;
   return (await stackOf(knowledgeBaseId, subQueueId)).find((p) => !!getDeckExamData(p)?.examConfig);
+}
+
+interface ReactivePimLookup {
+  findOne?(id: string): StackPim | undefined;
+}
+
+/** As `findExamDeckOfSubQueue`, read reactively, so a deck's new exam configuration is seen at once. */
+export function findExamDeckOfSubQueueReactive(
+  knowledgeBaseId: string,
+  subQueueId: string | undefined,
+): ExamDeckPim | undefined {
+  if (!subQueueId) return undefined;
+  let pims: ReactivePimLookup;
+  try {
+    pims = pimCollectionOf(knowledgeBaseId) as ReactivePimLookup;
+  } catch {
+    return undefined;
+  }
+  if (typeof pims.findOne !== 'function') return undefined;
+  const seen = new Set<string>();
+  for (let id: string | undefined = subQueueId; id && !seen.has(id);) {
+    seen.add(id);
+    const pim = pims.findOne(id);
+    if (!pim) return undefined;
+    if (getDeckExamData(pim)?.examConfig) return pim;
+    id = (pim as { parent?: string }).parent;
+  }
+  return undefined;
 }
 
 const sourceIdsOf = (deck: StackPim): string[] =>
@@ -323,11 +351,24 @@ export function useNeedToLearnExamDeck(args: {
   knowledgeBaseId: string;
   subQueueId?: string | undefined;
 }): NeedToLearnExamDeckProgress | null {
+  const direct = useTracker(
+    () => {
+      if (args.examDeck || !args.enabled) return undefined;
+      const deck = findExamDeckOfSubQueueReactive(args.knowledgeBaseId, args.subQueueId);
+      const data = deck && getDeckExamData(deck);
+      // The key follows the exam's date and configuration, so an edit re-reads the progress.
+      return deck && { deck, key: `${deck._id}:${data?.examDateString}:${JSON.stringify(data?.examConfig)}` };
+    },
+    [args.examDeck, args.enabled, args.knowledgeBaseId, args.subQueueId],
+    'useNeedToLearnExamDeck.directExamDeck',
+  );
   const [value, setValue] = useState<{ key: string; progress: NeedToLearnExamDeckProgress | null }>();
-  const key = [args.enabled, args.examDeck?._id, args.knowledgeBaseId, args.subQueueId].join('|');
+  const key = [args.enabled, args.examDeck?._id, args.knowledgeBaseId, args.subQueueId, direct?.key].join(
+    '|',
+  );
   useEffect(() => {
     let live = true;
-    needToLearnExamDeckProgress(args).then(
+    needToLearnExamDeckProgress({ ...args, examDeck: args.examDeck ?? direct?.deck }).then(
       (progress) => live && setValue({ key, progress }),
       (error: unknown) => console.warn('The exam of the sub-queue could not be read', error),
     );
@@ -371,9 +412,7 @@ export async function getNeedToLearnCardProgress(args: {
 }
 
 /** The decks' statuses as a component value; nothing while those of the current decks load. */
-export function useLearnNewExamContentItems(
-  decks: readonly ExamDeckPim[],
-): ExamDeckStudyStatus[] | undefined {
+export function useExamDeckStudyStatuses(decks: readonly ExamDeckPim[]): ExamDeckStudyStatus[] | undefined {
   const key = decks.map((d) => d._id).join(',');
   const [value, setValue] = useState<{ key: string; statuses: ExamDeckStudyStatus[] }>();
   useEffect(() => {

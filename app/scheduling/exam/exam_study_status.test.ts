@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   completedLearnGoal,
   configuredSectionsPerWeekOf,
-  getContentCountKind,
+  getLearningContentKind,
   isLearnNewExamStatusUrgent,
   learnCountLabel,
   LearningPlanPaceRating as R,
@@ -127,9 +127,9 @@ describe('exam study status', () => {
       pdfSectionCount: 0,
       totalSectionCount: 0,
     };
-    expect(getContentCountKind(s)).toBe('empty');
-    expect(getContentCountKind({ ...s, estimatedCardCount: 3 })).toBe('estimated_cards');
-    expect(getContentCountKind({ ...s, pdfSectionCount: 2 })).toBe('pdf_sections');
-    expect(getContentCountKind({ ...s, cardCount: 1, noteSectionCount: 1 })).toBe('mixed');
+    expect(getLearningContentKind(s)).toBe('empty');
+    expect(getLearningContentKind({ ...s, estimatedCardCount: 3 })).toBe('estimated_cards');
+    expect(getLearningContentKind({ ...s, pdfSectionCount: 2 })).toBe('pdf_sections');
+    expect(getLearningContentKind({ ...s, cardCount: 1, noteSectionCount: 1 })).toBe('mixed');
   });
 });

@@ -120,7 +120,7 @@ export interface ContentCountSummary {
 export type ContentCountKind =
   'mixed' | 'cards' | 'pdf_sections' | 'note_sections' | 'estimated_cards' | 'empty';
 
-export function getContentCountKind(s: ContentCountSummary): ContentCountKind {
+export function getLearningContentKind(s: ContentCountSummary): ContentCountKind {
   const present = [s.cardCount, s.noteSectionCount, s.pdfSectionCount].filter((n) => n > 0).length;
   if (present > 1) return 'mixed';
   if (s.cardCount > 0) return 'cards';
@@ -130,8 +130,8 @@ export function getContentCountKind(s: ContentCountSummary): ContentCountKind {
   return 'empty';
 }
 
-export function getContentCountForKind(s: ContentCountSummary): number {
-  switch (getContentCountKind(s)) {
+export function getLearningContentCount(s: ContentCountSummary): number {
+  switch (getLearningContentKind(s)) {
     case 'pdf_sections':
       return s.pdfSectionCount;
     case 'note_sections':
@@ -147,18 +147,18 @@ export function getContentCountForKind(s: ContentCountSummary): number {
 }
 
 /** The first summary's kind, else the second's; "mixed" and "empty" read as cards. */
-export function pickDisplayCountKind(
+export function getCombinedLearningContentKind(
   first: ContentCountSummary,
   second: ContentCountSummary,
 ): ContentCountKind {
-  const kind = getContentCountKind(first);
-  const chosen = kind === 'empty' ? getContentCountKind(second) : kind;
+  const kind = getLearningContentKind(first);
+  const chosen = kind === 'empty' ? getLearningContentKind(second) : kind;
   return chosen === 'mixed' || chosen === 'empty' ? 'cards' : chosen;
 }
 
 const COUNT_CONTEXT = '220239a7';
 
-export function formatContentCount(
+export function formatLearningContentCount(
   count: number,
   kind: ContentCountKind,
   { capitalizeCards = false }: { capitalizeCards?: boolean } = {},
@@ -183,9 +183,9 @@ export function formatContentCount(
   }
 }
 
-export function formatContentSummary(s: ContentCountSummary): string {
-  const kind = getContentCountKind(s);
-  if (kind !== 'mixed') return formatContentCount(getContentCountForKind(s), kind);
+export function formatLearningContentSummary(s: ContentCountSummary): string {
+  const kind = getLearningContentKind(s);
+  if (kind !== 'mixed') return formatLearningContentCount(getLearningContentCount(s), kind);
   const values = { cards: s.cardCount, pdfSections: s.pdfSectionCount, noteSections: s.noteSectionCount };
   if (s.cardCount > 0 && s.pdfSectionCount > 0 && s.noteSectionCount > 0)
     return translate(
@@ -200,7 +200,7 @@ export function formatContentSummary(s: ContentCountSummary): string {
 }
 
 /** The summary scaled to a number of sections: cards to whole numbers, sections to one decimal. */
-export function scaleContentSummary(sections: number, s: ContentCountSummary): ContentCountSummary {
+export function scaleLearningContentSummary(sections: number, s: ContentCountSummary): ContentCountSummary {
   const factor = s.totalSectionCount > 0 ? sections / s.totalSectionCount : 0;
   const tenth = (x: number) => Math.round(x * factor * 10) / 10;
   return {
@@ -233,7 +233,7 @@ export function sumContentSummaries<T>(
   return total;
 }
 
-export const averageCardsPerSection = (s: ContentCountSummary): number =>
+export const estimatedCardsPerSection = (s: ContentCountSummary): number =>
   s.totalSectionCount > 0 ? s.estimatedCardCount / s.totalSectionCount : 0;
 
 // ---- to-learn counts ----

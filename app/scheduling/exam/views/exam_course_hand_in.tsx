@@ -49,7 +49,7 @@ export const examCourseSlot = defineSlot<ExamCourseHandIn>('examCourse', {
 });
 
 /** The course functions once loaded; never without the courses area. */
-export function useCourseModule(): ExamCourseModule | undefined {
+export function useCourseSyllabusModule(): ExamCourseModule | undefined {
   const [module, setModule] = useState<ExamCourseModule>();
   useEffect(() => {
     let live = true;

@@ -15,7 +15,7 @@ import {
 } from '../exam_deck_reader';
 import { getLearningProjectUploadedFiles, getPlanTitle, type LearningProjectPim } from '../learning_projects';
 import { getStudyPlanDocuments, type StudyPlanDocument } from '../study_plan_documents';
-import type { useCourseModule } from './exam_course_hand_in';
+import type { useCourseSyllabusModule } from './exam_course_hand_in';
 
 export const examNameSchema = z.string().trim().min(1).max(200);
 const dateTextSchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
@@ -96,7 +96,7 @@ export interface CourseFacts {
   covered: string[];
 }
 
-export type CourseModule = NonNullable<ReturnType<typeof useCourseModule>>;
+export type CourseModule = NonNullable<ReturnType<typeof useCourseSyllabusModule>>;
 type CourseLecture = Awaited<ReturnType<CourseModule['getCourseLectures']>>[number];
 type ExamLectureRange = NonNullable<Parameters<CourseModule['setExamLectureRange']>[1]>;
 

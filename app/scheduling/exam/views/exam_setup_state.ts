@@ -31,7 +31,7 @@ import {
   getStudyPlanDocumentTitle,
   type StudyPlanDocument,
 } from '../study_plan_documents';
-import { useCourseModule } from './exam_course_hand_in';
+import { useCourseSyllabusModule } from './exam_course_hand_in';
 import { toggleStruckOutDay } from './exam_schedule_chart';
 import { removeExamDate } from './exam_scheduler_popup';
 import { useRunOnce } from './use_run_once';
@@ -53,7 +53,7 @@ export function useExamSetup(deck: ExamDeckPim, onComplete: () => void) {
   const existingConfig = existing?.examConfig;
   const isExistingExam = !!existing;
   const firstConfiguredAt = useRef(existingConfig?.firstConfiguredAt ?? Date.now());
-  const courseModule = useCourseModule();
+  const courseModule = useCourseSyllabusModule();
 
   const [slide, setSlide] = useState<ExamSetupSlideKey>(isExistingExam ? 'confirm' : 'welcome');
   useEffect(() => {

@@ -16,7 +16,7 @@ import { getLearnNewExamContentItem, useNeedToLearnExamDeck } from '../exam_deck
 import { NeedToLearnGoalCompleteWarning } from './exam_warning_strips';
 import {
   completedLearnGoal,
-  formatContentSummary,
+  formatLearningContentSummary,
   learnCountLabel,
   getLearnNewExamStatus,
 } from '../exam_study_status';
@@ -92,7 +92,7 @@ export function ExamStudyPlan(props: { knowledgeBaseId: string; deck: ExamDeckPi
       {state.status && (
         <div data-test="Exam Remaining Content">
           {translate('Still to learn before the exam: {{content}}', {
-            content: formatContentSummary(state.status.totalRemainingTowardsExamSummary),
+            content: formatLearningContentSummary(state.status.totalRemainingTowardsExamSummary),
           })}
         </div>
       )}
