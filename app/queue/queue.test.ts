@@ -366,6 +366,13 @@ describe('queue controller', () => {
     expect(cachedConceptsOfCard('seen')).toBeUndefined();
   });
 
+  it('shows an item without a Pim without remembering it as seen', () => {
+    const queue = new QueueController(KB, {}, undefined, () => undefined);
+    const slide = { cardId: 'slide', card: {} } as unknown as QueueItem;
+    expect(() => queue.setCurrentCard(slide)).not.toThrow();
+    expect(queue.currentCard).toBe(slide);
+  });
+
   it('counts the cards still held, the one shown apart, and removes an item only while it is shown', async () => {
     const queue = new QueueController(KB, {}, undefined, () => undefined);
     queue.provider.addCards([item('a'), item('b'), item('c')]);

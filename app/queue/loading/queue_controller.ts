@@ -28,6 +28,7 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { PimField } from '@app/model/pim/pim_field';
 import { QUEUE_GIF_EVERY_CARDS } from './queue_gif_cadence';
 import { GIFsInQueue, queueGifCategoryOf } from '../view/queue_gif_setting';
+import { isQueueItemWithoutPim } from '../view/display_modes';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
 import { UserDataSyncType } from '@app/data/state/user_data_item';
 import { editLaterQueueItems } from './edit_later_items';
@@ -607,15 +608,18 @@ export class QueueController {
     if (item) {
       this.extractAndCacheConcepts(item);
       this.emitPluginEvent('queue.load-card', { cardId: item.cardId });
-      recentlySeenCards()
-        .addRecentlySeenCard(item)
-        .catch((error: unknown) => console.error('A seen card was not stored', error));
+      // A slide or a card whose Pim is gone has no Pim to remember it by.
+      if (!isQueueItemWithoutPim(item) && item.q?._id)
+        recentlySeenCards()
+          .addRecentlySeenCard(item)
+          .catch((error: unknown) => console.error('A seen card was not stored', error));
     }
     // The window's due count is the due query's alone; an answer only asks for a new count. Writing
     // this session's remaining cards there instead would leave the sidebar one short of the queue's
-    // "cards left" and of the flashcards home: that number leaves out the card on screen, which is
-    // still due, and a card forgotten a moment ago that the session holds back. Cram, filtered and
-    // all-cards queues, like a document's queue, are not the day's count and leave it alone.
+    // "cards left" and of the flashcards home, and the progress panel would drop a stretch goal the
+    // user can still reach: that number leaves out the card on screen, which is still due, and a
+    // card forgotten a moment ago that the session holds back. Cram, filtered and all-cards queues,
+    // like a document's queue, are not the day's count and leave it alone.
     if (this.isGlobalQueue() && !this.isFixedCardSetQueue()) followDueCount().schedule();
   }
 
