@@ -351,7 +351,11 @@ export function SelectedTextToolbar({
   useLayoutEffect(() => {
     const range = document.getSelection()?.rangeCount ? document.getSelection()!.getRangeAt(0) : undefined;
     const rect = range?.getBoundingClientRect();
-    setPlace(rect ? { left: rect.left, top: Math.max(0, rect.top - 38) } : undefined);
+    // Below the selection, where it covers no line the user may want to click, such as a
+    // reference just above; above it only when the window has no room below.
+    const below = rect ? rect.bottom + 8 : 0;
+    const top = rect && below + 38 > window.innerHeight ? Math.max(0, rect.top - 38) : below;
+    setPlace(rect ? { left: rect.left, top } : undefined);
   }, [version]);
   const toggles: [string, string, ReactNode][] = [
     [RichTextMark.BOLD, translate('Bold'), <b key="b">B</b>],
