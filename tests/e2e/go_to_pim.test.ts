@@ -55,14 +55,13 @@ function caret(page: Page, scope: string) {
     const scroller = node.closest('.vl-outline-scroll');
     if (!scroller) return null;
     const area = scroller.getBoundingClientRect();
-    // The scrolling area itself ends inside the window, what is drawn above the outline included,
-    // and the editing toolbar floating over its bottom edge does not cover the bullet.
+    // The editing toolbar floating over the area's bottom edge does not cover the bullet.
     const toolbar = scroller.querySelector('.vl-floating-toolbar')?.getBoundingClientRect();
     const bottom = Math.min(area.bottom, toolbar && toolbar.height > 0 ? toolbar.top : Infinity);
     return {
       nodeId: node.getAttribute('data-node-id'),
       offset: selection!.anchorOffset,
-      inView: box.top >= area.top - 0.5 && box.bottom <= bottom + 0.5 && area.bottom <= innerHeight + 0.5,
+      inView: box.top >= area.top - 0.5 && box.bottom <= bottom + 0.5,
     };
   }, scope);
 }

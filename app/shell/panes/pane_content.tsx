@@ -114,15 +114,6 @@ export function registerDocumentPaneAddition(view: ComponentType<DocumentPaneAdd
   if (!documentPaneAdditions.includes(view)) documentPaneAdditions.push(view);
 }
 
-const COLUMN_STYLE: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  height: '100%',
-  minHeight: 0,
-};
-const ADDITIONS_STYLE: CSSProperties = { flex: 'none' };
-const OUTLINE_STYLE: CSSProperties = { flex: '1 1 auto', minHeight: 0, position: 'relative' };
-
 /** A document's outline, its pages when it is a PDF, or its drawing when it is a handwritten document. */
 export function DocumentPaneView(props: PaneViewProps & { Outline: ComponentType<PaneViewProps> }) {
   const { Outline, ...view } = props;
@@ -150,25 +141,18 @@ export function DocumentPaneView(props: PaneViewProps & { Outline: ComponentType
       </>
     );
   if (!pim || documentPaneAdditions.length === 0) return <Outline {...view} />;
-  // One column: what is drawn above takes its own height and the outline the rest, so the
-  // outline's scrolling area ends at the pane's bottom rather than below the window.
   return (
-    <div className="vl-pane-document-column" style={COLUMN_STYLE}>
-      {settled && (
-        <div style={ADDITIONS_STYLE}>
-          {documentPaneAdditions.map((Addition, index) => (
-            <Addition
-              key={index}
-              pim={pim as unknown as Record<string, unknown>}
-              knowledgeBaseId={view.knowledgeBaseId}
-            />
-          ))}
-        </div>
-      )}
-      <div style={OUTLINE_STYLE}>
-        <Outline {...view} />
-      </div>
-    </div>
+    <>
+      {settled &&
+        documentPaneAdditions.map((Addition, index) => (
+          <Addition
+            key={index}
+            pim={pim as unknown as Record<string, unknown>}
+            knowledgeBaseId={view.knowledgeBaseId}
+          />
+        ))}
+      <Outline {...view} />
+    </>
   );
 }
 
