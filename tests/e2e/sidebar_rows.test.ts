@@ -138,6 +138,42 @@ describe('the document sidebar', () => {
     expect((await rowTexts()).join('|')).toContain('Beta');
   }, 120_000);
 
+  it('drops a row dragged onto the middle of another as its last child, and names the place while dragging', async () => {
+    await newDocument('Shelf');
+    await newDocument('Atlas');
+    await newDocument('Bestiary');
+    const dataTransfer = await page.evaluateHandle(() => new DataTransfer());
+    const dragOnto = async (title: string, target: string, fraction: number) => {
+      await row(title).dispatchEvent('dragstart', { dataTransfer });
+      const box = (await row(target).boundingBox())!;
+      const at = { dataTransfer, clientX: box.x + 40, clientY: box.y + box.height * fraction };
+      await row(target).dispatchEvent('dragover', at);
+      const zone = await row(target).getAttribute('data-drop-zone');
+      await row(target).dispatchEvent('drop', at);
+      // The browser ends every drag on its source; a drag made of dispatched events must too.
+      await page.evaluate(() => document.dispatchEvent(new DragEvent('dragend', { bubbles: true })));
+      return zone;
+    };
+    expect(await dragOnto('Atlas', 'Shelf', 0.5)).toBe('child_at_end');
+    await row('Shelf').locator('[data-test="sidebar-folder-arrow"]').waitFor({ timeout: 10_000 });
+    expect(await dragOnto('Bestiary', 'Shelf', 0.5)).toBe('child_at_end');
+    if ((await row('Shelf').getAttribute('data-folder-open')) !== 'true')
+      await row('Shelf').locator('[data-test="sidebar-folder-arrow"]').dispatchEvent('click');
+    const inside = () =>
+      page.$$eval('[data-test="sidebar-document"]', (rows) => {
+        const title = (r: Element) => r.querySelector('[data-test="sidebar-document-title"]')?.textContent;
+        const shelf = rows.findIndex((r) => title(r) === 'Shelf');
+        return rows
+          .slice(shelf + 1)
+          .filter((r) => (r as HTMLElement).style.paddingLeft === '18px')
+          .map(title);
+      });
+    await vi.waitFor(async () => expect((await inside()).slice(0, 2)).toEqual(['Atlas', 'Bestiary']), {
+      timeout: 10_000,
+    });
+    await shot('dropped-into-folder');
+  }, 120_000);
+
   it("shows a tag's template in a popup from the tag screen, and a bullet's metadata from the palette", async () => {
     await newDocument('Recipe');
     await row('Recipe').click();
@@ -187,43 +223,6 @@ describe('the document sidebar', () => {
       .dispatchEvent('mousedown');
     await page.waitForSelector('[data-test="Pim Info Popup"]', { timeout: 10_000 });
     await shot('bullet-metadata');
-  }, 120_000);
-
-  it('drops a row dragged onto the middle of another as its last child, and names the place while dragging', async () => {
-    // A popup left by an earlier case closes first.
-    await page.keyboard.press('Escape');
-    await page.waitForSelector('[data-test="global-popup"]', { state: 'detached', timeout: 10_000 });
-    await newDocument('Shelf');
-    await newDocument('Atlas');
-    await newDocument('Bestiary');
-    const dataTransfer = await page.evaluateHandle(() => new DataTransfer());
-    const dragOnto = async (title: string, target: string, fraction: number) => {
-      await row(title).dispatchEvent('dragstart', { dataTransfer });
-      const box = (await row(target).boundingBox())!;
-      const at = { dataTransfer, clientX: box.x + 40, clientY: box.y + box.height * fraction };
-      await row(target).dispatchEvent('dragover', at);
-      const zone = await row(target).getAttribute('data-drop-zone');
-      await row(target).dispatchEvent('drop', at);
-      return zone;
-    };
-    expect(await dragOnto('Atlas', 'Shelf', 0.5)).toBe('child_at_end');
-    await row('Shelf').locator('[data-test="sidebar-folder-arrow"]').waitFor({ timeout: 10_000 });
-    expect(await dragOnto('Bestiary', 'Shelf', 0.5)).toBe('child_at_end');
-    if ((await row('Shelf').getAttribute('data-folder-open')) !== 'true')
-      await row('Shelf').locator('[data-test="sidebar-folder-arrow"]').dispatchEvent('click');
-    const inside = () =>
-      page.$$eval('[data-test="sidebar-document"]', (rows) => {
-        const title = (r: Element) => r.querySelector('[data-test="sidebar-document-title"]')?.textContent;
-        const shelf = rows.findIndex((r) => title(r) === 'Shelf');
-        return rows
-          .slice(shelf + 1)
-          .filter((r) => (r as HTMLElement).style.paddingLeft === '18px')
-          .map(title);
-      });
-    await vi.waitFor(async () => expect((await inside()).slice(0, 2)).toEqual(['Atlas', 'Bestiary']), {
-      timeout: 10_000,
-    });
-    await shot('dropped-into-folder');
   }, 120_000);
 
   it('scrolls the sidebar while a row is dragged at its bottom edge, and back at its top edge', async () => {
