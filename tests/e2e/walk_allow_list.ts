@@ -1,6 +1,19 @@
 // What the whole-program walk lets pass, each entry with its reason. An entry goes when its reason
 // does: keep this list short, and never add to it only to make the walk pass.
 
+import { CoreTrackables, Trackables, WorkerTrackables } from '@app/services/telemetry/trackables';
+
+// The names usage events are recorded under, as the developer tools' list of recent events shows them.
+const RECORDED_EVENT_NAMES = [
+  ...new Set([
+    ...Object.values(CoreTrackables),
+    ...Object.values(Trackables),
+    ...Object.values(WorkerTrackables),
+  ]),
+]
+  .map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+  .join('|');
+
 export interface Allowance {
   /** Matched against the finding's line: "console error: …", "request failed: …", "unstyled control …". */
   pattern: RegExp;
@@ -27,8 +40,7 @@ export const ALLOWED: Allowance[] = [
       "The developer tools tab of the right sidebar is for developers: its note names the write indicator by its component name, in the program's own wording. It stays open beside the stops that follow the command that opens it.",
   },
   {
-    pattern:
-      /^developer label "(TogglePracticeForwardShortcut|TogglePracticeBackwardShortcut|FlashcardHighlightingChangeDirection|OpenedFlashcardHome)" in "\1"$/,
+    pattern: new RegExp(`^developer label "(${RECORDED_EVENT_NAMES})" in "\\1"$`),
     reason:
       "The developer tools tab lists the usage events recorded lately by their recorded names, the ones the walk's own steps record; it is for developers, and stays open beside the stops that follow the command that opens it.",
   },
