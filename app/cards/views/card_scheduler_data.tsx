@@ -2,7 +2,7 @@
 // with what each repetition did to the schedule. Only reads, but for the developer rewind.
 import { confirmUser as kitConfirm } from '@app/shell/kit/dialogs';
 import { HoverPopup, StatefulPopup } from '@app/shell/kit/popup';
-import { JsonTreeView } from '@app/foundation/diagnostics/json_tree_view';
+import { JsonViewWithTheme } from '@app/foundation/diagnostics/dev_tool_views';
 import { Icon } from '@app/shell/icons/make_icon';
 import { setOverrideDate } from '@app/foundation/desktop/overridable_date';
 import { MASTERY_LEVEL_DISPLAY } from '../card_record';
@@ -199,7 +199,7 @@ function HistoryRowCells({
           <StatefulPopup
             renderContent={() => (
               <div className="card-help-popup" data-test="Card History Entry Raw Data">
-                <JsonTreeView src={entry} />
+                <JsonViewWithTheme src={entry} />
               </div>
             )}
           >
