@@ -352,9 +352,18 @@ export function SelectedTextToolbar({
     const range = document.getSelection()?.rangeCount ? document.getSelection()!.getRangeAt(0) : undefined;
     const rect = range?.getBoundingClientRect();
     // Below the selection, where it covers no line the user may want to click, such as a
-    // reference just above; above it only when the window has no room below.
+    // reference just above; above it only when there is no room below, which ends at the
+    // window's edge or at the outline's own editing toolbar under the selection.
     const below = rect ? rect.bottom + 8 : 0;
-    const top = rect && below + 38 > window.innerHeight ? Math.max(0, rect.top - 38) : below;
+    let floor = window.innerHeight;
+    if (rect) {
+      for (const bar of document.querySelectorAll<HTMLElement>('.vl-floating-toolbar')) {
+        const box = bar.getBoundingClientRect();
+        if (box.height && box.left < rect.left + 320 && box.right > rect.left && box.top >= rect.bottom)
+          floor = Math.min(floor, box.top - 4);
+      }
+    }
+    const top = rect && below + 38 > floor ? Math.max(0, rect.top - 38) : below;
     setPlace(rect ? { left: rect.left, top } : undefined);
   }, [version]);
   const toggles: [string, string, ReactNode][] = [
