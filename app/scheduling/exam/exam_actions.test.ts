@@ -29,7 +29,7 @@ import {
   serializeFixAction,
   type CatchUpOption,
 } from './exam_fix_options';
-import { isSnapshotFresh } from './exam_progress_snapshot';
+import { countGradedInteractions, isSnapshotFresh } from './exam_progress_snapshot';
 
 const DAY = 86_400_000;
 const NOW = new Date(2026, 11, 10, 10).getTime(); // Thursday 10 December 2026, 10:00 local
@@ -269,6 +269,17 @@ describe('exam warnings', () => {
     expect(isSnapshotFresh(stored, 'other', NOW)).toBe(false);
     expect(isSnapshotFresh({ ...stored, computedAt: NOW - 12 * 3_600_000 }, 'k', NOW)).toBe(false);
     expect(isSnapshotFresh({ ...stored, totalPdfSectionsAtComputation: undefined }, 'k', NOW)).toBe(false);
+  });
+
+  it("counts as done today only the graded answers of today's logical day, since the last reset", () => {
+    const at = (day: number, hour: number) => new Date(2026, 11, day, hour).getTime();
+    const entry = (date: number, score: RepetitionScore = RepetitionScore.GOOD) => ({ date, score });
+    const cards = [
+      // 02:00 today belongs to yesterday's day, which starts at 04:00.
+      { h: [entry(at(10, 2)), entry(at(10, 5)), entry(at(10, 9), RepetitionScore.TOO_EARLY)] },
+      { h: [entry(at(10, 6)), entry(at(10, 7), RepetitionScore.RESET), entry(at(11, 3))] },
+    ];
+    expect(countGradedInteractions(cards, NOW)).toEqual({ done: 3, doneToday: 2 });
   });
 });
 

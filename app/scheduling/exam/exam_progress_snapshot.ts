@@ -2,7 +2,7 @@
 // is older than 12 hours or was computed for another configuration.
 import { PimField } from '@app/model/pim/pim_field';
 import { RepetitionScore, type RepetitionHistoryEntry } from '../scores';
-import { getTodayForQueue } from '../goals/day_boundaries';
+import { dateBucketOf, logicalDate } from '../goals/day_boundaries';
 import { computeExamSchedulerScheduleReturnInfo } from './exam_heavy_functions';
 import { getNeedToLearnCardProgress } from './exam_deck_study_status';
 import { getLearningPlanProgress } from './learning_plan_progress';
@@ -54,6 +54,26 @@ export function gradedInteractionsSinceReset(card: { h?: unknown[] }): Repetitio
   return history.slice(start).filter((e) => GRADED.has(e.score));
 }
 
+/**
+ * Graded interactions since each card's last reset, and those of them in the date bucket of `now`:
+ * an answer before the day's start hour belongs to the day before.
+ */
+export function countGradedInteractions(
+  cards: readonly { h?: unknown[] }[],
+  now = Date.now(),
+): { done: number; doneToday: number } {
+  const today = dateBucketOf(now);
+  let done = 0;
+  let doneToday = 0;
+  for (const card of cards) {
+    const graded = gradedInteractionsSinceReset(card);
+    done += graded.length;
+    for (const entry of graded)
+      if (Number.isFinite(entry.date) && dateBucketOf(entry.date) === today) doneToday++;
+  }
+  return { done, doneToday };
+}
+
 const NEED_TO_LEARN_AND_PDF_FIELDS = [
   'learnedNeedToLearnCardsAtComputation',
   'remainingNeedToLearnCardsAtComputation',
@@ -93,14 +113,8 @@ export async function computeExamProgressSnapshot(
     onlyDueCards: false,
     includeNeedToLearnCards: true,
   });
-  const todayStart = getTodayForQueue().getTime();
-  let done = 0;
-  let doneToday = 0;
-  for (const card of cards) {
-    const graded = gradedInteractionsSinceReset(card);
-    done += graded.length;
-    doneToday += graded.filter((e) => e.date >= todayStart).length;
-  }
+  const todayStart = logicalDate(now).getTime();
+  const { done, doneToday } = countGradedInteractions(cards, now);
   const needToLearn = await getNeedToLearnCardProgress({ cards, exam: deck });
   const plan = await getLearningPlanProgress(deck, { now });
   const pdfSections = (plan?.allSections ?? []).filter((s) => s.sourceType === 'learn_pdf');
