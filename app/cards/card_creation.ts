@@ -78,18 +78,23 @@ export async function ensureCardsExistForPim(
   // too gave a Pim two cards. A window hands the change to the worker, where one keyed lock
   // serialises both.
   if (!isHeavyJobContext() && Cards(pim.owner).hasDatabaseStore) {
+    let outcome: WorkerCardChangeOutcome | undefined;
     try {
-      const outcome = await ensureCardsInWorker(pim.owner, pim._id, [...excludedTypes], {
+      outcome = await ensureCardsInWorker(pim.owner, pim._id, [...excludedTypes], {
         forceCheckAll: !!options.forceCheckAll,
       });
+    } catch (error) {
+      // Without the worker this window's writes stay queued here until it is back: the cards too.
+      console.error('The heavy worker could not make the cards; making them here', error);
+    }
+    if (outcome) {
+      // The worker was reached and the work itself failed: doing it again here would hide that.
+      if ('failed' in outcome) throw Object.assign(new Error(outcome.failed.message), outcome.failed);
       if (outcome.created) hasCreatedCardFlag.set(true);
       if (outcome.queueDelta && !options.dontChangeSidebar)
         updateCachedReactiveQueueCount(outcome.queueDelta);
       scheduleCardBatchFlush(pim._id);
       return;
-    } catch (error) {
-      // Without the worker this window's writes stay queued here until it is back: the cards too.
-      console.error('The heavy worker could not make the cards; making them here', error);
     }
   }
   await applyCardChanges(pim, plan, options);
@@ -153,12 +158,22 @@ const ensureCardsSchema = lazySchema(() =>
   ]),
 );
 
+/** A failure of the work comes back as a value, told apart from a worker that cannot be reached. */
+type WorkerCardChangeOutcome = CardChangeOutcome | { failed: { name: string; message: string } };
+
+async function ensureCardsForWindowReported(...args: unknown[]): Promise<WorkerCardChangeOutcome> {
+  try {
+    const [knowledgeBaseId, pimId, excluded, options] = ensureCardsSchema.parse(args);
+    return await ensureCardsForWindow(knowledgeBaseId, pimId, excluded, options);
+  } catch (error) {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    return { failed: { name: failure.name, message: failure.message } };
+  }
+}
+
 const ensureCardsInWorkerFunction = defineHeavyWorkerFunction(
   'ensureCardsExistForPim',
-  (...args: unknown[]) => {
-    const [knowledgeBaseId, pimId, excluded, options] = ensureCardsSchema.parse(args);
-    return ensureCardsForWindow(knowledgeBaseId, pimId, excluded, options);
-  },
+  ensureCardsForWindowReported,
   { waitForWorkerWrites: true },
 );
 
@@ -167,7 +182,7 @@ async function ensureCardsInWorker(
   pimId: string,
   excludedTypes: string[],
   options: { forceCheckAll: boolean },
-): Promise<CardChangeOutcome> {
+): Promise<WorkerCardChangeOutcome> {
   // The worker reads the Pim as this window last wrote it.
   await flushToDatabaseStore('ensureCardsExistForPim');
   return ensureCardsInWorkerFunction(knowledgeBaseId, pimId, excludedTypes, options);
@@ -236,7 +251,6 @@ async function applyCardChanges(
               createdAt: now,
               u: now,
               h: [],
-              ...(services.isOrWasNeedToLearnCard(pim) ? { ny: true } : {}),
             },
             undefined,
             true,

@@ -40,12 +40,21 @@ import {
   checkIfBehindOnExams,
   getExamWarningsOfType,
   setExamWarningsOfType,
+  markNewExamCardsAsNotYetLearned,
 } from '@app/scheduling';
+import { registerUpgradeHandIn } from '@app/data/upgrades/upgrade_hand_in';
 import { setPimFieldReader } from '@app/workers/graph/tiny_graph';
 import { readPimNodeFields } from '@app/model/install_pim_model';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { PimField } from '@app/model/pim/pim_field';
-import { Cards, cardPimServices, defaultCardListFilter, installCardModel, loadCardListCards } from './index';
+import {
+  Cards,
+  cardPimServices,
+  cardUpgradeHandIn,
+  defaultCardListFilter,
+  installCardModel,
+  loadCardListCards,
+} from './index';
 import { deltaCardsPracticedTodayCounts } from './card_status';
 import { coreUserDataItems } from '@app/data/state/settings_catalogue';
 import { getCurrentDateBucket, getLearningPlanDocuments } from '@app/scheduling';
@@ -299,6 +308,30 @@ describe('an exam made of documents kept elsewhere', () => {
     },
     60_000,
   );
+});
+
+describe('an exam saved to learn its new cards again', () => {
+  it('marks only the never-practised cards of its decks not yet learned', async () => {
+    registerUpgradeHandIn(cardUpgradeHandIn());
+    await pims.insert({ _id: 'relearn-deck', key: ['Physics'], ap: { de: { v: true } } });
+    const made: Record<string, string> = {};
+    for (const [id, parent, practised] of [
+      ['rl-new', 'relearn-deck', false],
+      ['rl-old', 'relearn-deck', true],
+      ['rl-outside', 'elsewhere-deck', false],
+    ] as const) {
+      await pims.insert({ _id: id, key: [id], value: ['a'], parent });
+      const h = practised ? [{ date: Date.now() - DAY, score: 1, responseTime: 3000 }] : [];
+      const due = Date.now() + DAY;
+      made[id] = (
+        await Cards(KB).insert({ rId: id, c: 'f', h, e: Date.now(), n: due, a: due, owner: KB })
+      )._id;
+    }
+    const deck = await pims.findOneAsync('relearn-deck');
+    expect(await markNewExamCardsAsNotYetLearned(deck as never)).toBe(1);
+    const ny = async (id: string) => !!(await Cards(KB).findOneAsync(made[id]!))?.ny;
+    expect([await ny('rl-new'), await ny('rl-old'), await ny('rl-outside')]).toEqual([true, false, false]);
+  }, 60_000);
 });
 
 describe('a card list of one document', () => {

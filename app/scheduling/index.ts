@@ -238,6 +238,7 @@ export {
   getExamSchedulerInfo,
   getUpcomingExamEntries,
   listDaysInRange,
+  markNewExamCardsAsNotYetLearned,
   recomputeScheduleForAllCards,
   recomputeScheduleForAllCardsImpl,
   recomputeSRSDataForDeck,

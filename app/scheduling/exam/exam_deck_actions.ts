@@ -9,6 +9,7 @@ import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_guarantee';
 import { getCardCollection } from '@app/data/collections/card_collection_registry';
+import { need } from '@app/data/upgrades/upgrade_hand_in';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { PimField } from '@app/model/pim/pim_field';
 import { slotValueKeyOf } from '@app/model/powerups/powerup_codes';
@@ -29,6 +30,8 @@ import { computeExamSchedulerScheduleReturnInfo } from './exam_heavy_functions';
 import type { ExamScheduleOptions, ExamScheduleReturnInfo } from './exam_schedule';
 import {
   allCardsInDeck,
+  allCardsOfSources,
+  examCollectionSourceIds,
   getDeckExamData,
   getExamConfig,
   getUpcomingExamDecks,
@@ -290,6 +293,26 @@ async function loadCards(knowledgeBaseId: string, ids: string[]): Promise<ExamCa
     ? await cards.findManyAsync(ids)
     : await Promise.all(ids.map((id) => cards.findOneAsync(id)));
   return found.filter((c): c is ExamCardRecord => !!c);
+}
+
+/**
+ * Marks every card of the exam's decks that was never practised as not yet learned, so that the
+ * exam learns it from the start as its preview did; gives how many were marked. An exam made of
+ * documents kept elsewhere marks the cards of those documents.
+ */
+export async function markNewExamCardsAsNotYetLearned(deck: ExamDeckPim): Promise<number> {
+  const knowledgeBaseId = deck.owner ?? currentKnowledgeBaseId();
+  const sourceIds = examCollectionSourceIds(deck);
+  const sources = sourceIds.length
+    ? (await pimCollectionOf(knowledgeBaseId).findManyAsync(sourceIds)).filter((p): p is ExamDeckPim => !!p)
+    : [deck];
+  const cards = await allCardsOfSources(sources, { onlyDueCards: false, includeNeedToLearnCards: true });
+  const mark = need('markNewCardAsNotYetLearned');
+  let marked = 0;
+  await writeGuarantee('markNewExamCardsAsNotYetLearned', async () => {
+    for (const card of cards) if (await mark(knowledgeBaseId, card._id)) marked++;
+  });
+  return marked;
 }
 
 interface RecomputableCard extends ExamCardRecord {

@@ -16,7 +16,11 @@ import {
   type ExamConfig,
   type NewAmountAddedDaily,
 } from '../exam_config';
-import { getExamSchedulerInfo, setExamDateForDeck } from '../exam_deck_actions';
+import {
+  getExamSchedulerInfo,
+  markNewExamCardsAsNotYetLearned,
+  setExamDateForDeck,
+} from '../exam_deck_actions';
 import { getDeckExamData, pimCollectionOf, type ExamDeckPim } from '../exam_deck_reader';
 import { createExamCollectionDeck, defaultExamName } from '../exam_collection_deck';
 import {
@@ -287,6 +291,9 @@ export function useExamSetup(deck: ExamDeckPim, onComplete: () => void) {
           if (range) await courseModule.setExamLectureRange(pim, range);
         }
       }
+      // The preview learned the new cards from the start; the saved exam does so through the cards.
+      if (previewConfig?.treatNewStateCardsAsNeedToLearnForPreview)
+        await markNewExamCardsAsNotYetLearned(target);
       const { schedule } = await getExamSchedulerInfo(target, savedConfig.examDate, savedConfig);
       await setExamDateForDeck(target, savedConfig.examDate, savedConfig, schedule);
       toast.success(translate('Exam schedule saved'));
