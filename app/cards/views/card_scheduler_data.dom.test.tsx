@@ -29,6 +29,8 @@ describe('card scheduling record', () => {
     expect(rows).toHaveLength(1);
     expect(within(rows[0]!).getByText('1.9 sec')).toBeTruthy();
     expect(within(rows[0]!).getByText('Easily Recalled')).toBeTruthy();
+    // Dates read in the user's date format, here the default one.
+    expect(rows[0]!.textContent).toContain('June 1st, 2026 (');
   });
 
   it('says so when there is no card', () => {
@@ -88,5 +90,63 @@ describe('the record of a new or imported card', () => {
     ).toBeTruthy();
     const headerHelp = container.querySelectorAll('thead [data-test="Card Help Icon"]');
     expect(headerHelp).toHaveLength(7);
+  });
+});
+
+describe('the record of a multi-line card', () => {
+  const HOUR = 3_600_000;
+  const sub = (pimId: string, score: S) => ({ pimId, score, responseTime: 0 });
+  const multiLine = (h: unknown[]) =>
+    Card.fromDocument({ _id: 'ml', owner: 'kb', c: 'f', n: T0 + 400 * HOUR, h } as never);
+  const sections = (container: HTMLElement) => ({
+    blocks: [...container.querySelectorAll<HTMLElement>('[data-test="Card Sub Item Block"]')],
+    tags: container.querySelectorAll('[data-test="Card History Row"]'),
+    text: container.textContent ?? '',
+  });
+
+  it('shows one block per sub-item, the struggling one with its next date, before the main record', () => {
+    const card = multiLine([
+      {
+        score: S.GOOD,
+        date: T0,
+        isFullMultiLineRep: true,
+        subCardScores: [sub('a', S.GOOD), sub('b', S.AGAIN)],
+      },
+      { score: S.GOOD, date: T0 + 30 * HOUR, isFullMultiLineRep: false, subCardScores: [sub('b', S.GOOD)] },
+    ]);
+    const { container } = render(
+      <CardSchedulerDataInner
+        card={card}
+        scheduler={newSchedulerFields()}
+        multiLine={{ pimUpdatedAt: T0 - HOUR }}
+      />,
+    );
+    const { blocks, text } = sections(container);
+    expect(text.indexOf('Sub Card Info:')).toBeLessThan(text.indexOf('Main Card:'));
+    expect(blocks).toHaveLength(2);
+    expect(blocks[0]!.textContent).toContain('Not triggered.');
+    expect(blocks[1]!.textContent).toMatch(/Next Date: .+\(/);
+    expect(blocks[1]!.querySelectorAll('[data-test="Card History Row"]')).toHaveLength(2);
+    // Both rows are tagged: the first scored its lines apart, the second checked only one of them.
+    const main = container.querySelectorAll(
+      '[data-test="Card Scheduler Data"] [data-test="Card History Row"]',
+    );
+    expect([...main].map((row) => row.textContent?.includes('Checked sub-items'))).toEqual([true, true]);
+  });
+
+  it('says when no sub-item was checked off, and still shows the main record', () => {
+    const card = multiLine([{ score: S.GOOD, date: T0, scheduled: T0 }]);
+    const { container } = render(
+      <CardSchedulerDataInner
+        card={card}
+        scheduler={newSchedulerFields()}
+        multiLine={{ pimUpdatedAt: T0 }}
+      />,
+    );
+    const { blocks, text } = sections(container);
+    expect(blocks).toHaveLength(0);
+    expect(text).toContain('Never checked off a sub-item');
+    expect(text).toContain('Main Card:');
+    expect(container.querySelectorAll('[data-test="Card History Row"]')).toHaveLength(1);
   });
 });

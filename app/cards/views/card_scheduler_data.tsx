@@ -5,7 +5,7 @@ import { HoverPopup, StatefulPopup } from '@app/shell/kit/popup';
 import { JsonViewWithTheme } from '@app/foundation/diagnostics/dev_tool_views';
 import { Icon } from '@app/shell/icons/make_icon';
 import { setOverrideDate } from '@app/foundation/desktop/overridable_date';
-import { MASTERY_LEVEL_DISPLAY } from '../card_record';
+import { FORWARD_CARD_TYPE, MASTERY_LEVEL_DISPLAY } from '../card_record';
 import type { ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { envFlags } from '@app/foundation/platform/env_flags';
@@ -15,6 +15,9 @@ import {
   fsrsDifficulty,
   fsrsStability,
   fullMultiLineReps,
+  isRecentlyStruggling,
+  MAIN_CARD_KEY,
+  nextSpacingDatesForMultiLineCardSync,
   scoreDisplayNames,
   SchedulerType,
   sm2PhaseNames,
@@ -23,7 +26,9 @@ import {
   type RepetitionHistoryEntry,
   type SchedulerFields,
 } from '@app/scheduling';
+import { toString } from '@app/model/richtext/rich_text';
 import type { Card } from '../card';
+import { cardPimServices } from '../card_pim_services';
 import {
   delayWords,
   historyRows,
@@ -101,13 +106,64 @@ function Tag({ children, tone }: { children: ReactNode; tone?: 'amber' }) {
   return <span className={tone === 'amber' ? 'card-tag card-tag-amber' : 'card-tag'}>{children}</span>;
 }
 
+/**
+ * The card's sub-items as it stands: those of its latest full repetition that lists them, else every
+ * sub-item its history names.
+ */
+export function currentSubItemIds(history: readonly RepetitionHistoryEntry[]): string[] {
+  const idsOf = (entries: readonly RepetitionHistoryEntry[]) => [
+    ...new Set(entries.flatMap((e) => (e.subCardScores ?? []).map((s) => s.pimId))),
+  ];
+  for (let i = history.length - 1; i >= 0; i--) {
+    const entry = history[i]!;
+    if (entry.isFullMultiLineRep === true && entry.subCardScores?.length) return idsOf([entry]);
+  }
+  return idsOf(history);
+}
+
+// Sub-item sets are compared by their members: an entry that checked only some lines differs.
+function sameMembers(a: readonly string[], b: readonly string[]): boolean {
+  const left = new Set(a);
+  const right = new Set(b);
+  return left.size === right.size && [...left].every((id) => right.has(id));
+}
+
+function subItemFacts(entry: RepetitionHistoryEntry, current: readonly string[]) {
+  const scores = entry.subCardScores ?? [];
+  if (scores.length === 0) return undefined;
+  return {
+    sameSet: sameMembers(
+      scores.map((s) => s.pimId),
+      current,
+    ),
+    allEqual: scores.every((s) => s.score === scores[0]!.score),
+  };
+}
+
+/** A row shows "Checked sub-items" when it checked other lines than the card has, or scored them apart. */
+export function isCheckedSubItemsEntry(entry: RepetitionHistoryEntry, current: readonly string[]): boolean {
+  const facts = subItemFacts(entry, current);
+  return !!facts && (!facts.sameSet || !facts.allEqual);
+}
+
+/** The sub-item blocks show once some entry checked the card's lines, or scored them apart. */
+export function hasCheckedOffSubItem(history: readonly RepetitionHistoryEntry[]): boolean {
+  const current = currentSubItemIds(history);
+  return history.some((entry) => {
+    const facts = subItemFacts(entry, current);
+    return !!facts && (facts.sameSet || !facts.allEqual);
+  });
+}
+
 function HistoryRowCells({
   row,
   mainTable,
+  subItemIds,
   onRewind,
 }: {
   row: HistoryRow;
   mainTable: boolean;
+  subItemIds: readonly string[];
   onRewind?: (entry: RepetitionHistoryEntry) => void;
 }) {
   const { entry } = row;
@@ -125,6 +181,20 @@ function HistoryRowCells({
       <td>
         {label}
         <br />
+        {isCheckedSubItemsEntry(entry, subItemIds) && (
+          <HoverPopup
+            renderContent={() => (
+              <div className="card-help-popup" data-test="Card History Checked Sub Items">
+                <div>{translate('Checked sub-items')}</div>
+                <JsonViewWithTheme src={entry.subCardScores ?? []} />
+              </div>
+            )}
+          >
+            <span>
+              <Tag>{translate('Checked sub-items')}</Tag>
+            </span>
+          </HoverPopup>
+        )}
         {mainTable && !row.countsForMainCard && (
           <Tag>
             {translate('Not counted for main card')}
@@ -237,6 +307,7 @@ export function HistoryTable({
   onRewind?: (entry: RepetitionHistoryEntry) => void;
 }) {
   const rows = historyRows(history, givenNextTime, mainTable ? card.ne : undefined);
+  const subItemIds = currentSubItemIds(card.h ?? []);
   const now = Date.now();
   const progressDelay = givenNextTime !== undefined ? delayWords(now, givenNextTime) : undefined;
   return (
@@ -306,6 +377,7 @@ export function HistoryTable({
             key={`${row.entry.date}-${i}`}
             row={row}
             mainTable={mainTable}
+            subItemIds={subItemIds}
             onRewind={onRewind}
           />
         ))}
@@ -332,6 +404,66 @@ export function HistoryTable({
   );
 }
 
+const NO_EXAM_ARGS = { examsThisCardIsIn: [], dontTriggerDayBeforeExamMode: true };
+
+/** One block per sub-item of a multi-line card: its text, whether it drives the card, and its history. */
+export function SubItemBlocks({
+  card,
+  scheduler,
+  pimUpdatedAt,
+}: {
+  card: Card;
+  scheduler: SchedulerFields | undefined;
+  pimUpdatedAt: number | undefined;
+}) {
+  const history = card.h ?? [];
+  if (!hasCheckedOffSubItem(history)) return <div>{translate('Never checked off a sub-item')}</div>;
+  let schedules: ReturnType<typeof nextSpacingDatesForMultiLineCardSync> = [];
+  try {
+    if (scheduler)
+      schedules = nextSpacingDatesForMultiLineCardSync(scheduler, pimUpdatedAt, history, false, NO_EXAM_ARGS);
+  } catch (error) {
+    // A history the scheduler cannot read leaves the blocks out; the main record still shows.
+    console.error('Sub-item schedules failed', error);
+  }
+  const textOf = (id: string) => {
+    const pim = card.owner ? cardPimServices.peek()?.findPim(card.owner, id) : undefined;
+    return pim ? toString((pim as { key?: unknown }).key) : '';
+  };
+  return (
+    <ul data-test="Card Sub Item Blocks">
+      {schedules
+        .filter((s) => s.pimId !== MAIN_CARD_KEY)
+        .map((s) => (
+          <li key={s.pimId} data-test="Card Sub Item Block">
+            {textOf(s.pimId)}
+            <br />
+            {isRecentlyStruggling(s.history) ? (
+              <>
+                {translate('Next Date:')} {dateText(s.result.nextDate)}
+              </>
+            ) : (
+              <>
+                {translate('Not triggered.')}
+                <HelpIcon
+                  text={String(
+                    translate(
+                      'Sub-cards are only triggered if you pressed "Forgot" or "Partially Recalled" on them in the last {{numResponses, number}} responses',
+                      { numResponses: 2 },
+                    ),
+                  )}
+                />
+              </>
+            )}
+            <br />
+            <MeasuresLine history={s.history} scheduler={scheduler} />
+            <HistoryTable history={s.history} givenNextTime={undefined} card={card} mainTable={false} />
+          </li>
+        ))}
+    </ul>
+  );
+}
+
 export interface CardSchedulerDataInnerProps {
   card: Card | undefined;
   scheduler: SchedulerFields | undefined;
@@ -340,6 +472,8 @@ export interface CardSchedulerDataInnerProps {
   inProgress?: boolean;
   /** Asked before the developer rewind writes anything. */
   confirmUser?: (text: string) => Promise<boolean>;
+  /** The card is the forward card of a multi-line Pim: its sub-items come first. */
+  multiLine?: { pimUpdatedAt: number | undefined };
 }
 
 export function CardSchedulerDataInner({
@@ -349,6 +483,7 @@ export function CardSchedulerDataInner({
   kindTitle,
   inProgress,
   confirmUser,
+  multiLine,
 }: CardSchedulerDataInnerProps) {
   // The record as stored now, so the measures follow edits of the scheduler; the given one before it loads.
   const stored = useTracker(
@@ -387,7 +522,7 @@ export function CardSchedulerDataInner({
     // The app's clock goes back with the card, so the card reads as it did on that day.
     if (typeof entry.date === 'number' && Number.isFinite(entry.date)) setOverrideDate(entry.date);
   };
-  return (
+  const record = (
     <div data-test="Card Scheduler Data">
       {kindTitle && <div>{kindTitle}</div>}
       <div>
@@ -471,6 +606,17 @@ export function CardSchedulerDataInner({
         inProgress={inProgress}
         onRewind={(entry) => void rewind(entry)}
       />
+    </div>
+  );
+  if (!multiLine || card.c !== FORWARD_CARD_TYPE) return record;
+  return (
+    <div>
+      <h4>{translate('Sub Card Info:')}</h4>
+      <SubItemBlocks card={card} scheduler={scheduler} pimUpdatedAt={multiLine.pimUpdatedAt} />
+      <br />
+      <br />
+      <h4>{translate('Main Card:')}</h4>
+      {record}
     </div>
   );
 }

@@ -16,8 +16,9 @@ import { modelCardPimServices } from '../card_rules';
 import { newSchedulerFields, RepetitionScore as S } from '@app/scheduling';
 import { Card } from '../card';
 import { registerOverlayLayer } from '@app/shell/kit/overlay_layers';
-import { CardTableView, PimInfoPopup } from './card_table';
-import { shownCards } from './pim_info_popup';
+import { CardTableView, clozeTextElements, PimInfoPopup } from './card_table';
+import { loadPimInfo, shownCards } from './pim_info_popup';
+import { srsEditorViews, type SRSEditorViews } from './srs_editor_views';
 
 beforeAll(() => {
   // The kit's switch reads the theme through trackers.
@@ -221,6 +222,93 @@ describe('card views', () => {
     expect(screen.getByText('Bullet Information')).toBeTruthy();
     fireEvent.click(container.querySelector('[data-test="Card Practice History Toggle"]')!);
     expect(container.querySelectorAll('[data-test="Card History Row"]')).toHaveLength(1);
+  });
+
+  it('marks "In Progress" only the card of the item in front of the queue', () => {
+    const inProgress = (item?: { cardId?: string }) => {
+      const { container, unmount } = render(
+        <PimInfoPopup front="x" cards={cards} scheduler={newSchedulerFields()} currentActionItem={item} />,
+      );
+      for (const toggle of container.querySelectorAll('[data-test="Card Practice History Toggle"]'))
+        fireEvent.click(toggle);
+      const marked = [...container.querySelectorAll('[data-test="Card Section"]')].map((section) => [
+        section.querySelector('header')!.textContent!.includes('In Progress'),
+        !!section.querySelector('[data-test="Card History In Progress Row"]'),
+      ]);
+      unmount();
+      return marked;
+    };
+    expect(inProgress({ cardId: 'b' })).toEqual([
+      [false, false],
+      [true, true],
+    ]);
+    expect(inProgress(undefined)).toEqual([
+      [false, false],
+      [false, false],
+    ]);
+  });
+
+  it('edits the front and back in place, each edit written to the Pim at once', async () => {
+    const kb = 'kb-card-info-content';
+    const collection = constructClientPimCollection(
+      kb,
+      getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+    );
+    await collection.tinyGraphLoadedFlag.waitUntilTrue();
+    const pim = await asyncCreatePim(kb);
+    await pim.update({ key: ['Capital of France'] });
+    const found = (await collection.findOneAsync(pim._id))!;
+    const focusIds: unknown[] = [];
+    srsEditorViews.set({
+      ...({} as SRSEditorViews),
+      PimTextEditor: ({ text, focusId, setText }) => {
+        focusIds.push(focusId);
+        return (
+          <textarea
+            data-test="Stand-in Editor"
+            defaultValue={text.join('')}
+            onChange={(e) => setText([e.target.value])}
+          />
+        );
+      },
+    });
+    try {
+      const info = (await loadPimInfo({ pimId: pim._id, knowledgeBaseId: kb, pim: found }))!;
+      const { container } = render(<PimInfoPopup {...info} />);
+      const back = container.querySelector('[data-test="Pim Info Content value"]')!;
+      expect(back.textContent).toContain('No Back Side');
+      fireEvent.change(back.querySelector('textarea')!, { target: { value: 'Paris' } });
+      await waitFor(async () => expect((await collection.findOneAsync(pim._id))!.value).toEqual(['Paris']));
+      expect(back.textContent).not.toContain('No Back Side');
+      expect(focusIds[1]).toEqual([
+        { type: 'hierarchyEditorTreePim', key: pim._id },
+        { type: 'richTextEditor', key: 'value' },
+      ]);
+    } finally {
+      srsEditorViews.clear();
+    }
+  });
+
+  it('shows what a cloze hides from its elements, images with a region of it too', () => {
+    const image = { i: 'i', url: 'x.png', blocks: [{ cId: 'k2' }] };
+    const pim = { _id: 'p', key: ['The capital is ', { i: 'm', text: 'Paris', cId: 'k1' }, image] };
+    const cloze = (c: string) =>
+      Card.fromDocument({ _id: c, owner: 'kb', rId: 'p', c, h: [{ score: S.GOOD, date: T0 }] } as never);
+    const { container } = render(
+      <PimInfoPopup
+        front="x"
+        pim={pim}
+        cards={[cloze('k1'), cloze('k9')]}
+        scheduler={newSchedulerFields()}
+      />,
+    );
+    for (const toggle of container.querySelectorAll('[data-test="Card Practice History Toggle"]'))
+      fireEvent.click(toggle);
+    const titles = [...container.querySelectorAll('[data-test="Card Record Title"]')].map(
+      (t) => t.textContent,
+    );
+    expect(titles).toEqual(['Cloze CardCloze Text: Paris', 'Cloze CardCloze Text: Deleted Cloze']);
+    expect(clozeTextElements(pim, 'k2')).toEqual([image]);
   });
 
   it("shows one card per type, the rules' types first, with kind labels and practice tiles", () => {

@@ -13,6 +13,8 @@ import { dateText, formatTimeAgo, humanDuration } from './date_text';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { Button } from '@app/shell/kit/button';
+import { Icon } from '@app/shell/icons/make_icon';
+import { ComponentFocusableItemType as FocusElementType } from '@app/model/powerups/focusable_item_type';
 import { YesNoSwitch } from '@app/shell/kit/form_controls';
 import { overlayLayers } from '@app/shell/kit/overlay_layers';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
@@ -25,6 +27,7 @@ import {
   type RowPimModel,
 } from './card_table_rows';
 import { cardPreviewSlot } from './card_preview_slot';
+import { srsEditorViews } from './srs_editor_views';
 import {
   cardTypeCanBeEnabled,
   getAllCardIdsIgnorePauseAndEditLater,
@@ -38,16 +41,26 @@ export function cardKindName(cardType: string | undefined): string {
   return String(translate('Cloze'));
 }
 
-/** The cloze's own text where the Pim holds it in its text, else nothing. */
-function clozeText(pim: Record<string, unknown>, clozeId: string): string {
-  for (const text of [pim.key, pim.value])
-    for (const element of Array.isArray(text) ? (text as unknown[]) : [])
-      if (element && typeof element === 'object') {
-        const { cId, text: hidden } = element as { cId?: unknown; text?: unknown };
-        if (cId === clozeId && typeof hidden === 'string') return hidden;
-      }
-  return '';
+/**
+ * The elements of the Pim's front and back that the cloze hides: its cloze elements, and the images
+ * with a region of that cloze.
+ */
+export function clozeTextElements(pim: Record<string, unknown>, clozeId: string): RichText {
+  const elements = [pim.key, pim.value].flatMap((text) => (Array.isArray(text) ? (text as unknown[]) : []));
+  return elements.filter((element) => {
+    if (!element || typeof element !== 'object') return false;
+    const { cId, i, blocks } = element as { cId?: unknown; i?: unknown; blocks?: unknown };
+    if (cId === clozeId) return true;
+    return (
+      i === RichTextElementKind.IMAGE &&
+      Array.isArray(blocks) &&
+      blocks.some((block) => (block as { cId?: unknown } | null)?.cId === clozeId)
+    );
+  }) as RichText;
 }
+
+const clozeText = (pim: Record<string, unknown>, clozeId: string): string =>
+  toString(clozeTextElements(pim, clozeId) as never, { excludeImages: true }).trim();
 
 /**
  * A card's kind as its row names it: a cloze card says which of its Pim's clozes it tests, by its
@@ -104,9 +117,19 @@ function CardSectionLabel({ card, pim }: { card: Card; pim: Record<string, unkno
   );
 }
 
+/** What a cloze hides, read-only: with the editor's rendering where the window has it, so images show. */
+function ClozeTextView({ pim, clozeId }: { pim: Record<string, unknown> | undefined; clozeId: string }) {
+  const elements = pim ? clozeTextElements(pim, clozeId) : [];
+  if (elements.length === 0) return <i>{translate('Deleted Cloze')}</i>;
+  const PimText = srsEditorViews.peek()?.PimText;
+  const knowledgeBaseId = typeof pim?.owner === 'string' ? pim.owner : undefined;
+  if (PimText && knowledgeBaseId) return <PimText text={elements} knowledgeBaseId={knowledgeBaseId} />;
+  return <>{toString(elements as never) || <i>{translate('Deleted Cloze')}</i>}</>;
+}
+
 /** The detailed record's title: the card's kind and, for a cloze, the text it hides. */
 function CardRecordTitle({ card, pim }: { card: Card; pim: Record<string, unknown> | undefined }) {
-  const { kind, clozeText: text } = cardSectionKind(card, pim);
+  const { kind } = cardSectionKind(card, pim);
   if (kind === 'forward') return <div>{translate('Forward Card')}</div>;
   if (kind === 'backward') return <div>{translate('Backward Card')}</div>;
   if (kind === 'unknown') return <div>{translate('Deleted Card')}</div>;
@@ -116,7 +139,7 @@ function CardRecordTitle({ card, pim }: { card: Card; pim: Record<string, unknow
         {kind === 'occlusion' ? translate('Image Occlusion') : translate('Cloze')} {translate('Card')}
       </div>
       <div>
-        <b>{translate('Cloze Text')}</b>: {text || <i>{translate('Deleted Cloze')}</i>}
+        <b>{translate('Cloze Text')}</b>: <ClozeTextView pim={pim} clozeId={card.c ?? ''} />
       </div>
     </div>
   );
@@ -563,7 +586,9 @@ function CardSection({
   startOpen,
   inProgress,
   confirmUser,
+  multiLine,
 }: {
+  multiLine?: { pimUpdatedAt: number | undefined };
   card: Card;
   pim: Record<string, unknown> | undefined;
   scheduler: SchedulerFields | undefined;
@@ -613,8 +638,17 @@ function CardSection({
         />
       </div>
       {history.length > 0 && (
-        <button data-test="Card Practice History Toggle" onClick={() => setOpen(!open)}>
-          {translate('Practice History')} ({history.length})
+        <button
+          type="button"
+          data-test="Card Practice History Toggle"
+          aria-expanded={open}
+          onClick={() => setOpen(!open)}
+          style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', width: '100%' }}
+        >
+          <span>
+            {translate('Practice History')} ({history.length})
+          </span>
+          <Icon icon={open ? 'uncolored/chevron-up' : 'uncolored/chevron-down'} size={14} />
         </button>
       )}
       {open && (
@@ -625,6 +659,7 @@ function CardSection({
           kindTitle={<CardRecordTitle card={card} pim={pim} />}
           inProgress={inProgress}
           confirmUser={confirmUser}
+          {...(multiLine ? { multiLine } : {})}
         />
       )}
     </section>
@@ -691,6 +726,62 @@ function PimDetailsSections({ details, schedulerId }: { details: PimInfoDetails;
   );
 }
 
+export type PimTextField = 'key' | 'value';
+
+/** A labelled text of the Pim, editable when the window has the editor and the panel can write. */
+function ContentText({
+  label,
+  field,
+  text,
+  placeholder,
+  pimId,
+  knowledgeBaseId,
+  onEdit,
+}: {
+  label: ReactNode;
+  field: PimTextField;
+  text: RichText;
+  placeholder: string;
+  pimId: string | undefined;
+  knowledgeBaseId: string | undefined;
+  onEdit?: (field: PimTextField, text: RichText) => void;
+}) {
+  const [empty, setEmpty] = useState(() => !toString(text as never).trim());
+  const Editor = srsEditorViews.peek()?.PimTextEditor;
+  const editable = !!(Editor && onEdit && pimId && knowledgeBaseId);
+  return (
+    <div data-test={`Pim Info Content ${field}`}>
+      <div style={{ color: 'var(--vl-text-secondary)', fontSize: 12 }}>{label}</div>
+      {editable ? (
+        <div style={{ position: 'relative' }}>
+          {empty && (
+            <span
+              aria-hidden
+              style={{ position: 'absolute', pointerEvents: 'none', color: 'var(--vl-text-secondary)' }}
+            >
+              {placeholder}
+            </span>
+          )}
+          <Editor
+            text={text}
+            knowledgeBaseId={knowledgeBaseId}
+            focusId={[
+              { type: FocusElementType.HierarchyEditorTreePim, key: pimId },
+              { type: FocusElementType.RichTextEditor, key: field },
+            ]}
+            setText={(next) => {
+              setEmpty(!toString(next as never).trim());
+              onEdit(field, next);
+            }}
+          />
+        </div>
+      ) : (
+        <div>{toString(text as never) || <i>{placeholder}</i>}</div>
+      )}
+    </div>
+  );
+}
+
 /** "Bullet Information": a Pim's front and its cards, each with its scheduling record. */
 export function PimInfoPopup({
   front,
@@ -698,13 +789,16 @@ export function PimInfoPopup({
   scheduler,
   schedulerId,
   hideHeader,
-  currentCardId,
+  currentActionItem,
   isMultiLine,
   confirmUser,
   details,
   pim,
+  onEditText,
 }: {
   pim?: Record<string, unknown>;
+  /** Writes the Pim's front ("key") or back ("value") at once. */
+  onEditText?: (field: PimTextField, text: RichText) => void;
   confirmUser?: (text: string) => Promise<boolean>;
   details?: PimInfoDetails;
   front: string;
@@ -712,10 +806,13 @@ export function PimInfoPopup({
   scheduler: SchedulerFields | undefined;
   schedulerId?: string;
   hideHeader?: boolean;
-  currentCardId?: string;
+  /** The item in front of the practice queue; only its card is "In Progress". */
+  currentActionItem?: { cardId?: string };
   isMultiLine?: boolean;
 }) {
   const CompactPreview = cardPreviewSlot.peek()?.CompactQueuePreview;
+  const knowledgeBaseId =
+    details?.knowledgeBaseId ?? (typeof pim?.owner === 'string' ? pim.owner : undefined);
   return (
     <div data-test="Pim Info Popup">
       {!hideHeader && (
@@ -726,9 +823,24 @@ export function PimInfoPopup({
       )}
       <section>
         <h3>{translate('Content')}</h3>
-        <div>
-          {translate('Front')}: {front || translate('Unnamed Bullet')}
-        </div>
+        <ContentText
+          label={translate('Front')}
+          field="key"
+          text={Array.isArray(pim?.key) ? (pim.key as RichText) : front ? [front] : []}
+          placeholder={String(translate('Unnamed Bullet'))}
+          pimId={typeof pim?._id === 'string' ? pim._id : undefined}
+          knowledgeBaseId={knowledgeBaseId}
+          onEdit={onEditText}
+        />
+        <ContentText
+          label={translate('Back')}
+          field="value"
+          text={Array.isArray(pim?.value) ? (pim.value as RichText) : []}
+          placeholder={String(translate('No Back Side'))}
+          pimId={typeof pim?._id === 'string' ? pim._id : undefined}
+          knowledgeBaseId={knowledgeBaseId}
+          onEdit={onEditText}
+        />
       </section>
       {details && <PimDetailsSections details={details} schedulerId={schedulerId} />}
       {cards.length > 0 && <hr />}
@@ -744,7 +856,8 @@ export function PimInfoPopup({
               scheduler={scheduler}
               schedulerId={schedulerId}
               startOpen={!!isMultiLine && card.c === FORWARD_CARD_TYPE}
-              inProgress={card._id === currentCardId}
+              {...(isMultiLine ? { multiLine: { pimUpdatedAt: details?.lastUpdated } } : {})}
+              inProgress={!!currentActionItem?.cardId && card._id === currentActionItem.cardId}
               confirmUser={confirmUser}
             />
           ))}

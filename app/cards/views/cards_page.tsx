@@ -179,9 +179,7 @@ export function CardsPage({
         />
       )}
       pimOf={pimOf}
-      onOpenCard={(card) =>
-        card.rId && void openPimInfoPopup({ pimId: card.rId, knowledgeBaseId, currentCardId: card._id })
-      }
+      onOpenCard={(card) => card.rId && void openPimInfoPopup({ pimId: card.rId, knowledgeBaseId })}
       onRefresh={() => setVersion((n) => n + 1)}
       search={filter.search}
       onSearchChange={(search) => cardTableFilter.set({ ...filter, search })}

@@ -1,10 +1,14 @@
-// Dates in the card views: the date, then its relative time in parentheses.
+// Dates in the card views: the date in the user's date format, then its relative time in parentheses.
+import dayjs from 'dayjs';
+import advancedFormat from 'dayjs/plugin/advancedFormat';
+import { getDateFormat } from '@app/model/pim/shared_functions';
 import {
-  formatDate,
   getInterfaceLanguageCode,
   standardLocaleFor,
   translate,
 } from '@app/foundation/translations/translate';
+
+dayjs.extend(advancedFormat);
 
 const UNITS: [Intl.RelativeTimeFormatUnit, number][] = [
   ['year', 365.2425 * 86_400_000],
@@ -27,7 +31,7 @@ export function formatTimeAgo(ms: number, now = Date.now()): string {
 export function dateText(ms: number | undefined | null, now = Date.now()): string {
   if (ms === undefined || ms === null || !Number.isFinite(ms)) return '';
   const relative = Math.abs(ms - now) < 1000 ? 'now' : formatTimeAgo(ms, now);
-  return `${formatDate(ms, { dateStyle: 'medium', timeStyle: 'short' })} (${relative})`;
+  return `${dayjs(ms).format(getDateFormat())} (${relative})`;
 }
 
 const MIN = 60_000;

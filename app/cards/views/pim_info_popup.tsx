@@ -17,7 +17,8 @@ import { BACKWARD_CARD_TYPE, FORWARD_CARD_TYPE } from '../card_record';
 import type { Card } from '../card';
 import { Cards } from '../card_collection';
 import { cardPimServices } from '../card_pim_services';
-import { PimInfoPopup, type PimInfoDetails } from './card_table';
+import type { RichText } from '@app/model/richtext/rich_text';
+import { PimInfoPopup, type PimInfoDetails, type PimTextField } from './card_table';
 
 type InfoPim = Record<string, unknown> & {
   _id: string;
@@ -36,6 +37,8 @@ export interface PimInfoData {
   scheduler: ReturnType<typeof schedulerFieldsOf>;
   schedulerId: string;
   details: PimInfoDetails;
+  /** Writes the Pim's front or back through the Pim itself. */
+  onEditText?: (field: PimTextField, text: RichText) => void;
 }
 
 const timeOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
@@ -99,7 +102,16 @@ export async function loadPimInfo({
     .map(timeOf)
     .filter((t): t is number => t !== undefined);
   const modelPim = { ...pim, owner: knowledgeBaseId } as never;
+  const writable = pim as InfoPim & { update?: (changes: Record<string, unknown>) => Promise<unknown> };
   return {
+    ...(typeof writable.update === 'function'
+      ? {
+          onEditText: (field: PimTextField, text: RichText) =>
+            void writable.update!({ [field]: text }).catch((error: unknown) =>
+              console.error('The bullet text was not saved', error),
+            ),
+        }
+      : {}),
     front,
     cards: shownCards(cardTypesInPim(modelPim), cards),
     pim: modelPim,
@@ -117,19 +129,29 @@ export async function loadPimInfo({
   };
 }
 
+/** The item in front of the practice queue, whose card the panel marks "In Progress". */
+export interface CurrentActionItem {
+  cardId?: string;
+}
+
 export async function openPimInfoPopup({
   pimId,
   knowledgeBaseId,
-  currentCardId,
+  currentActionItem,
   pim,
 }: {
   pimId: string;
   knowledgeBaseId: string;
-  currentCardId?: string;
+  currentActionItem?: CurrentActionItem;
   pim?: unknown;
 }): Promise<void> {
   setPopupContent(
-    <LoadedPimInfo pimId={pimId} knowledgeBaseId={knowledgeBaseId} pim={pim} currentCardId={currentCardId} />,
+    <LoadedPimInfo
+      pimId={pimId}
+      knowledgeBaseId={knowledgeBaseId}
+      pim={pim}
+      currentActionItem={currentActionItem}
+    />,
     {
       allowClickOutsideToCancel: true,
       allowCloseButtonToCancel: true,
@@ -143,13 +165,13 @@ function LoadedPimInfo({
   pimId,
   knowledgeBaseId,
   pim,
-  currentCardId,
+  currentActionItem,
   hideHeader,
 }: {
   pimId: string;
   knowledgeBaseId: string;
   pim?: unknown;
-  currentCardId?: string;
+  currentActionItem?: CurrentActionItem;
   hideHeader?: boolean;
 }) {
   const info = useAsync<PimInfoData | undefined | 'loading'>(
@@ -166,7 +188,7 @@ function LoadedPimInfo({
     <PimInfoPopup
       {...info}
       hideHeader={hideHeader}
-      currentCardId={currentCardId}
+      currentActionItem={currentActionItem}
       confirmUser={(text) => confirmUser(text)}
     />
   );
@@ -182,7 +204,7 @@ export function CardSchedulerDataView({
 }: {
   pimId: string;
   knowledgeBaseId: string;
-  currentActionItem?: { cardId?: string };
+  currentActionItem?: CurrentActionItem;
   pim?: unknown;
   className?: string;
 }) {
@@ -192,7 +214,7 @@ export function CardSchedulerDataView({
         pimId={pimId}
         knowledgeBaseId={knowledgeBaseId}
         pim={pim}
-        currentCardId={currentActionItem?.cardId}
+        currentActionItem={currentActionItem}
         hideHeader
       />
     </div>

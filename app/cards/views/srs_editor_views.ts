@@ -1,7 +1,8 @@
-// The practice queue's controls and the editor's read-only text that the spaced-repetition data
-// editor shows; both sit beside or above the cards, so the composition root hands them in.
+// The practice queue's controls and the editor's text views that the spaced-repetition data editor
+// and the card views show; both sit beside or above the cards, so the composition root hands them in.
 import type { ComponentType } from 'react';
 import { defineSlot } from '@app/foundation/util/slot';
+import type { FocusPath } from '@app/data/state/focus_store';
 import type { RichText } from '@app/model/richtext/rich_text';
 import type { MasteryLevel } from '../card_record';
 
@@ -22,6 +23,16 @@ export interface SRSEditorViews {
   ): Promise<Partial<Record<MasteryLevel, number>>>;
   /** A Pim's text read-only, with small images and no hover previews of its references. */
   PimText: ComponentType<{ text: RichText; knowledgeBaseId: string }>;
+  /**
+   * The editor of one rich text, calling `setText` with the new text on every change; without it
+   * the card views show the text read-only.
+   */
+  PimTextEditor?: ComponentType<{
+    text: RichText;
+    focusId: FocusPath;
+    knowledgeBaseId: string;
+    setText: (text: RichText) => void;
+  }>;
 }
 
 export const srsEditorViews = defineSlot<SRSEditorViews>('cards.srsEditorViews', { contexts: ['window'] });
