@@ -24,6 +24,12 @@ describe('card lists', () => {
     const gone = card('3', { a: 5 }, false);
     const result = selectCardListCards([copy, active, gone], defaultCardListFilter(), plain);
     expect(result.cards).toEqual([active]);
+    // Two active copies of one card (a duplicate) both list, so the duplicate can be seen.
+    const twin = card('4', { rId: 'p', a: 6 });
+    expect(selectCardListCards([copy, active, twin], defaultCardListFilter(), plain).cards).toEqual([
+      active,
+      twin,
+    ]);
   });
 
   it('counts edit-later cards as enabled and shows disabled ones when a query tests IsEnabled', () => {

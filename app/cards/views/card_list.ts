@@ -55,14 +55,20 @@ export interface CardListAsyncOptions extends Omit<CardListOptions, 'matchesFilt
   matchesFilter(card: Card, filter: CardListFilter): boolean | Promise<boolean>;
 }
 
-/** Present cards, one per unique card id: the active copy first. */
+/**
+ * Present cards: every active one, so that duplicate active copies of a card show (and can be dealt
+ * with); then one inactive copy of each card that has no active one.
+ */
 export function uniqueCardListCards(candidates: readonly Card[]): Card[] {
   const present = candidates.filter((c) => c.hasPresentLinkedPim());
-  const kept = new Map<string, Card>();
-  for (const card of present)
-    if (isPresent(card.a) && !kept.has(uniqueCardId(card))) kept.set(uniqueCardId(card), card);
-  for (const card of present) if (!kept.has(uniqueCardId(card))) kept.set(uniqueCardId(card), card);
-  return [...kept.values()];
+  const kept = present.filter((card) => isPresent(card.a));
+  const keptIds = new Set(kept.map(uniqueCardId));
+  for (const card of present) {
+    if (isPresent(card.a) || keptIds.has(uniqueCardId(card))) continue;
+    keptIds.add(uniqueCardId(card));
+    kept.push(card);
+  }
+  return kept;
 }
 
 /** Steps after the candidates: presence, one record per card, filter, counts and quick filters. */
