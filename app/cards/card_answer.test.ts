@@ -40,9 +40,12 @@ import {
 import {
   ensureCardsExistForPim,
   hasTypedDelimiterFlag,
+  mapCardInterfaceToQueueCardDataAsync,
+  mapCardInterfaceToQueueCardDataOrUndefinedAsync,
   markCardAsNotYetLearned,
   onCardBatchFlush,
 } from './card_creation';
+import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { onboardingFlags } from '@app/model/pim/pim_object';
 import { loadCardSchedulingContext } from './card_status';
 import { recordFirstLessonRepetition } from './lesson_repetitions';
@@ -412,6 +415,24 @@ describe('card creation against the database server', () => {
     expect(cards.f!.ny ?? false).toBe(false);
     await setTypes('pim-kinds', { online: false });
     expect((await typesOfPim('pim-kinds')).f!.d).toBe(cards.f!.n);
+  });
+  it('makes no queue item of a card whose Pim is gone; the strict form says so and throws', async () => {
+    const card = await Cards(KB).insert({ rId: 'pim-never-made', c: 'c7', h: [], e: Date.now(), owner: KB });
+    expect(await mapCardInterfaceToQueueCardDataOrUndefinedAsync(card)).toBeUndefined();
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // The graph rebuild it schedules is held, so it cannot run under the tests that follow.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      await expect(mapCardInterfaceToQueueCardDataAsync(card)).rejects.toThrow(
+        'Card not found ' + card._id + ' pim-never-made Pim is missing x=undefined',
+      );
+      expect(vi.getTimerCount()).toBe(1);
+    } finally {
+      vi.clearAllTimers();
+      vi.useRealTimers();
+      quiet.mockRestore();
+    }
+    expect(shownToasts.at(-1)).toMatchObject({ message: 'Cannot find card. Recreating local graph.' });
   });
   it("waits for the Pim's card lock (held by a removal) only when cards must change", async () => {
     await pims.insert({ _id: 'pim-lock', types: ['f'] });
