@@ -80,8 +80,8 @@ export function installCardModel(context: 'window' | 'heavyWorker'): void {
     // The Pim's "view metadata" action opens the panel through the page object.
     page.openPimInfoPopup = openPimInfoPopup;
     registerShellOperations({
-      openPimInfoPopup: ({ pimId, knowledgeBaseId }) =>
-        void openPimInfoPopup({ pimId, knowledgeBaseId }).catch((error: unknown) =>
+      openPimInfoPopup: ({ pimId, knowledgeBaseId, pim }) =>
+        void openPimInfoPopup({ pimId, knowledgeBaseId, pim }).catch((error: unknown) =>
           console.error("The bullet's metadata could not be shown", error),
         ),
     });

@@ -10,12 +10,20 @@ export const examDayText = (daysAhead: number) => {
 const currentSlide = (page: Page) =>
   page.getAttribute('[data-test="Exam Scheduler Config"]', 'data-slide', { timeout: 30_000 });
 
-/** Clicks Continue through the setup's slides, giving the exam day on its slide, up to "Confirm". */
-export async function continueToConfirm(page: Page, examDay: string): Promise<void> {
+/**
+ * Clicks Continue through the setup's slides, giving the exam day on its slide, up to "Confirm";
+ * `onSlide` makes the choices of a slide before it is left.
+ */
+export async function continueToConfirm(
+  page: Page,
+  examDay: string,
+  onSlide?: (slide: string | null) => Promise<void>,
+): Promise<void> {
   for (let step = 0; step < 30; step++) {
     const slide = await currentSlide(page);
     if (slide === 'confirm') return;
     if (slide === 'exam-date') await page.fill('[data-test="Exam Scheduler Date Input"]', examDay);
+    await onSlide?.(slide);
     // The preview is computed with the schedulers as this device has them, before any first sync.
     if (slide === 'daily-goal-preview')
       await page.waitForSelector('[data-test="Exam Scheduler Preview Next Date"]', { timeout: 60_000 });

@@ -25,6 +25,7 @@ interface StoredCard {
   n: number | null;
   a: number | null;
   ne: string | null;
+  ny: boolean | null;
 }
 
 describe('setting up an exam in the built program', () => {
@@ -85,7 +86,7 @@ describe('setting up an exam in the built program', () => {
       .trim()
       .split('\n');
     const list = pimIds.map((id) => `'${id}'`).join(',');
-    const sql = `select json_object('id', _id, 'n', json_extract(doc, '$.n'), 'a', json_extract(doc, '$.a'), 'ne', json_extract(doc, '$.ne')) from cards where json_extract(doc, '$.rId') in (${list}) order by _id`;
+    const sql = `select json_object('id', _id, 'n', json_extract(doc, '$.n'), 'a', json_extract(doc, '$.a'), 'ne', json_extract(doc, '$.ne'), 'ny', json_extract(doc, '$.ny')) from cards where json_extract(doc, '$.rId') in (${list}) order by _id`;
     for (const file of files.filter(Boolean)) {
       const out = spawnSync('sqlite3', ['-readonly', file, sql]).stdout.toString().trim();
       if (out) return out.split('\n').map((line) => JSON.parse(line) as StoredCard);
@@ -208,6 +209,59 @@ describe('setting up an exam in the built program', () => {
     expect(cleared.de_s).not.toBe('Exam');
     expect(await upcomingExamLinks(made.deckId)).toBe(0);
     await vi.waitFor(() => expect(cardsOnDisk(made.ids)).not.toEqual(scheduled), { timeout: 20_000 });
+  });
+
+  it('saved to learn its cards from the start, marks the never-practised cards not yet learned', async () => {
+    const made = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const deck = await g.asyncCreatePim();
+      await deck.update({ key: ['Physics'], ap: { de: { v: true } } });
+      const parent = (await g.Pim().findOneAsync(deck._id))!;
+      const ids: string[] = [];
+      for (const [front, back] of [
+        ['Unit of force', 'Newton'],
+        ['Unit of energy', 'Joule'],
+      ]) {
+        const pim = await g.asyncCreatePim();
+        await pim.update({ key: [front], value: [back] });
+        const child = (await g.Pim().findOneAsync(pim._id))!;
+        await child.setParent(parent);
+        await g.ensureCardsExistForPim(child);
+        ids.push(pim._id);
+      }
+      return { deckId: deck._id, ids };
+    });
+    await vi.waitFor(() => expect(cardsOnDisk(made.ids)).toHaveLength(2), { timeout: 20_000 });
+    const [practised] = cardsOnDisk([made.ids[0]!]);
+    await page.evaluate(
+      (id) =>
+        (globalThis as PageGlobals).Cards().update(id, {
+          $set: { h: [{ date: Date.now() - 3 * 86_400_000, score: 1 }] },
+        }),
+      practised!.id,
+    );
+
+    await go(`/deck/${made.deckId}/exam`);
+    await page.waitForSelector('[data-test="Exam Scheduler Config"][data-slide="welcome"]', {
+      timeout: 30_000,
+    });
+    await continueToConfirm(page, examDayText(30), async (slide) => {
+      if (slide === 'existing-cards')
+        await page.click('[data-test="Exam Scheduler Existing Cards Choice"][data-value="relearn"]');
+    });
+    await click('Exam Scheduler Confirm Schedule Button');
+    await page.waitForFunction((id) => !location.pathname.endsWith(`/deck/${id}/exam`), made.deckId, {
+      timeout: 60_000,
+    });
+    await vi.waitFor(
+      () => {
+        const marked = Object.fromEntries(cardsOnDisk(made.ids).map((c) => [c.id, !!c.ny]));
+        expect(Object.values(marked)).toHaveLength(2);
+        expect(marked[practised!.id]).toBe(false);
+        expect(Object.values(marked).filter(Boolean)).toHaveLength(1);
+      },
+      { timeout: 20_000 },
+    );
   });
 
   it('walks every setup slide of a course exam deck and keeps its answers after a reload', async () => {

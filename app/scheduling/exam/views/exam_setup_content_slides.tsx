@@ -268,8 +268,10 @@ export function contentSlideBody(setup: ExamSetup): ReactNode | undefined {
             dataValue="relearn"
             selected={existingCards === 'relearn'}
             onSelect={() => setExistingCards('relearn')}
-            title={translate('Show them as still to learn in the preview')}
-            detail={translate('Only the preview changes; your cards keep their progress.')}
+            title={translate('Learn them from the start')}
+            detail={translate(
+              'Cards you never practised wait to be learned, in the preview and in the exam once saved. Cards you practised keep their progress.',
+            )}
           />
         </>
       );
