@@ -229,6 +229,7 @@ import {
   readTableView,
   createTableFromDescription,
   RichTextViewer,
+  RichTextEditor3,
   DocumentPreviewLazy,
   learnPageLoaderSlot,
 } from '@app/editor';
@@ -383,6 +384,12 @@ export function startApplicationServices(): Promise<void> {
       MasteryProgressSection,
       countCardsByMasteryLevel,
       PimText: SRSEditorPimText,
+      PimTextEditor: (props) =>
+        createElement(RichTextEditor3, {
+          initialText: props.text,
+          focusId: props.focusId,
+          onTextChange: (text: RichText) => props.setText(text),
+        }),
     });
     installGoalAndExamEngine('window');
     installSearch('window');
