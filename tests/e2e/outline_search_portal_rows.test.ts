@@ -18,7 +18,7 @@ describe('portals made in the outline of the desktop program', () => {
     await page.keyboard.type('Rock');
     await outline.waitForSaves(page);
     // A search portal for the tag, at the end of the document.
-    await page.evaluate(async (documentId) => {
+    const makePortal = page.evaluate(async (documentId) => {
       const g = globalThis as unknown as Omit<outline.PageGlobals, 'Pim'> & {
         Pim(): { findOneAsync(id: string): Promise<Record<string, unknown>> };
       };
@@ -36,6 +36,7 @@ describe('portals made in the outline of the desktop program', () => {
         key: ['query: tag ', { i: 'q', _id: tagId }],
       });
     }, id);
+    await outline.within(60_000, 'the search portal to be made', makePortal);
     await expect
       .poll(() => outline.outlineScreen(page), { timeout: 15_000 })
       .toEqual(['Fern ', 'Rock', '[portal]', '  Fern @']);
@@ -67,7 +68,7 @@ describe('portals made in the outline of the desktop program', () => {
       .toEqual([...final].sort());
 
     // Grouped by document, the rows stand under their document's name.
-    await again.evaluate(async () => {
+    const groupRows = again.evaluate(async () => {
       type Pim = {
         update(fields: Record<string, unknown>): Promise<void>;
         addPowerupByCode(code: string): Promise<void>;
@@ -81,6 +82,7 @@ describe('portals made in the outline of the desktop program', () => {
       await portal.update({ spo: 2 });
       await portal.runSearchPortalQuery(undefined, portal, { forceRun: true });
     });
+    await outline.within(60_000, 'the search portal to run again grouped', groupRows);
     const bundleLabels = () =>
       again.evaluate(() =>
         [...document.querySelectorAll<HTMLElement>('.vl-node.vl-in-portal > .vl-node-content')]
