@@ -66,6 +66,20 @@ async function waitForPageUser(page: Page, want: WantedPage): Promise<string | n
   return found.user;
 }
 
+/**
+ * Once the window's own start page has loaded. The host navigates a new window there itself, and a
+ * navigation of the test's started before that load has ended may be overtaken by it: the window
+ * then shows the start page instead of the page the test went to.
+ */
+async function startPageLoaded(page: Page): Promise<void> {
+  await waitThroughNavigations(() =>
+    page.waitForFunction((origin) => location.origin === origin && document.readyState === 'complete', APP, {
+      timeout: 60_000,
+      polling: 100,
+    }),
+  );
+}
+
 /** Builds the program as `npm start` would run it; once per test file. */
 export function buildProgram(): void {
   const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/start.mjs'), '--build-only'], {
@@ -133,6 +147,11 @@ export async function startAccountLab(name: string, serviceArgs: string[] = []):
     );
     return host;
   };
+  const firstWindow = async (host: ChromiumHost): Promise<Page> => {
+    const { page } = await host.runtime.getAllWindows()[0].whenAttached;
+    await startPageLoaded(page);
+    return page;
+  };
   return {
     service,
     output: () => output,
@@ -143,13 +162,13 @@ export async function startAccountLab(name: string, serviceArgs: string[] = []):
       mkdirSync(join(root, 'home'), { recursive: true });
       const host = await launch(root, options);
       profiles.push({ root, options, host });
-      return (await host.runtime.getAllWindows()[0].whenAttached).page;
+      return firstWindow(host);
     },
     async restartProfile(index) {
       const profile = profiles[index]!;
       await quitHost(profile.host);
       profile.host = await launch(profile.root, profile.options);
-      return (await profile.host.runtime.getAllWindows()[0].whenAttached).page;
+      return firstWindow(profile.host);
     },
     async close() {
       for (const host of hosts) await quitHost(host);

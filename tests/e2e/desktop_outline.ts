@@ -34,9 +34,8 @@ export type PracticePageGlobals = typeof globalThis & {
   Cards(): { findOneAsync(id: string): Promise<{ h?: { subCardScores?: unknown[] }[] } | undefined> };
 };
 
-/** The program on one temporary folder, started and quit as often as a test needs. */
 /** A wait of the program's that names what never came, rather than running into the case's limit. */
-function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
+export function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => reject(new Error(`Waited ${ms / 1000} s for ${what}`)), ms);
@@ -44,6 +43,7 @@ function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
+/** The program on one temporary folder, started and quit as often as a test needs. */
 export class DesktopProgram {
   readonly root: string;
   private started: ChromiumHost | undefined;
