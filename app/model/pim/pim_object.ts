@@ -27,6 +27,7 @@ import {
 import { getFullPimStackAsync, getPimStack, getPimStackRaw, type StackLookups } from './ancestor_stacks';
 import { orderKeysForChildInsert } from './document_order';
 import {
+  lastStorePimStack,
   lastStoreStackLength,
   numberedStackLength,
   rememberedChildren,
@@ -304,6 +305,8 @@ export class PimObjectInterface implements PimNode {
 
   getPimStack(fields?: Record<string, unknown>): PimObjectInterface[] {
     const x = this.x;
+    const known = x && !fields && !Tracker.active ? lastStorePimStack(this, x) : undefined;
+    if (known) return known;
     const collection = x && !fields && !Tracker.active ? this.collection() : undefined;
     const graph = (collection?.tinyGraphLinker as { tinyGraph?: TinyGraph } | null | undefined)?.tinyGraph;
     if (!graph) return getPimStack<PimObjectInterface>(this, stackLookupsOf(this.collection()), fields);

@@ -304,6 +304,23 @@ export function lastStoreStackLength(record: unknown, x: number): number {
 }
 
 /**
+ * The stack of a record of the store whose stacks were read last (root first, a fresh array), off
+ * the lengths `lastStoreStackLength` gives; undefined where that gives 0.
+ */
+export function lastStorePimStack<P>(record: P, x: number): P[] | undefined {
+  const length = lastStoreStackLength(record, x);
+  if (length === 0) return undefined;
+  const { numbered, tree } = lastLengths!;
+  const parents = tree.pimParent;
+  const records = numbered.records as (P | undefined)[];
+  const stack = new Array<P>(length);
+  let at = length - 1;
+  stack[at] = record;
+  for (let n = parents[x]!; n !== 0; n = parents[n]!) stack[--at] = records[n]!;
+  return stack;
+}
+
+/**
  * The length of a Pim's stack read off the graph's parent numbers, each link matched against the
  * store's records by number as `numberedPimStack` does, without a record in hand; with `ids`,
  * the stack's ids, root first, are written into it. 0 where the graph and the records differ, a
