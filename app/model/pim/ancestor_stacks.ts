@@ -48,6 +48,7 @@ export async function walkAncestorStackAsync<P extends StackPim>(
   lookup: (id: string) => Promise<P | undefined>,
   allowPartial: boolean,
 ): Promise<WalkResult<P>> {
+  // Built leaf first and reversed at the end, as the synchronous walk is.
   const stack: P[] = [];
   const seen = new Set<string>();
   let current = start;
@@ -56,15 +57,15 @@ export async function walkAncestorStackAsync<P extends StackPim>(
       console.error('Cycle for doc=' + current._id);
       return { ok: true, stack: [] };
     }
-    stack.unshift(current);
+    stack.push(current);
     seen.add(current._id);
     const parentId = parentIdOf(current);
     if (!parentId) break;
     const parent = await lookup(parentId);
-    if (!parent) return allowPartial ? { ok: true, stack } : { ok: false };
+    if (!parent) return allowPartial ? { ok: true, stack: stack.reverse() } : { ok: false };
     current = parent;
   }
-  return { ok: true, stack };
+  return { ok: true, stack: stack.reverse() };
 }
 
 /** What the stacks need of the Pim collection. */

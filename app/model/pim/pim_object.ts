@@ -26,7 +26,13 @@ import {
 } from '@app/model/powerups/powerup_properties';
 import { getFullPimStackAsync, getPimStack, getPimStackRaw, type StackLookups } from './ancestor_stacks';
 import { orderKeysForChildInsert } from './document_order';
-import { numberedStackLength, rememberedChildren, rememberedPimStack } from './tree_caches';
+import {
+  lastStorePimStack,
+  lastStoreStackLength,
+  numberedStackLength,
+  rememberedChildren,
+  rememberedPimStack,
+} from './tree_caches';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { fetchPimForBuildTreeOfPimsNumberIds, lastChildOrderKey } from './graph_queries';
 import { pimFeatureServices } from './model_services';
@@ -106,6 +112,11 @@ function numberedStackOf(pim: PimObjectInterface, ids?: string[]): number {
   const numbered = collection.ReactiveStore.numbered;
   const graph = (collection.tinyGraphLinker as { tinyGraph?: TinyGraph } | null)?.tinyGraph;
   return numbered && graph ? numberedStackLength(x, numbered, graph.wasmGraph, ids) : 0;
+}
+
+/** `getPimStackLength` where no length is remembered for the Pim's number. */
+function stackLengthByLookups(pim: PimObjectInterface): number {
+  return numberedStackOf(pim) || pim.getPimStack().length;
 }
 
 /** The stack by a walk of the records, where the remembered stacks meet a gap or a cycle. */
@@ -294,6 +305,8 @@ export class PimObjectInterface implements PimNode {
 
   getPimStack(fields?: Record<string, unknown>): PimObjectInterface[] {
     const x = this.x;
+    const known = x && !fields && !Tracker.active ? lastStorePimStack(this, x) : undefined;
+    if (known) return known;
     const collection = x && !fields && !Tracker.active ? this.collection() : undefined;
     const graph = (collection?.tinyGraphLinker as { tinyGraph?: TinyGraph } | null | undefined)?.tinyGraph;
     if (!graph) return getPimStack<PimObjectInterface>(this, stackLookupsOf(this.collection()), fields);
@@ -308,7 +321,9 @@ export class PimObjectInterface implements PimNode {
 
   /** `getPimStack().length`, for callers that keep only the count: no stack is made. */
   getPimStackLength(): number {
-    return numberedStackOf(this) || this.getPimStack().length;
+    const x = this.x;
+    const known = x && !Tracker.active ? lastStoreStackLength(this, x) : 0;
+    return known || stackLengthByLookups(this);
   }
 
   /** The ids of `getPimStack()`, root first, for callers that keep only ids. */

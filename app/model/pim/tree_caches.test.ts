@@ -117,6 +117,7 @@ describe('stacks read off the records the store keeps by number', () => {
     f.store.update('c', { $set: { parent: 'a' } });
     expect(f.stackOf('d')).toEqual(['d']);
     f.tree.pimParent[3] = 1;
+    f.tree.structureVersion++;
     expect(f.stackOf('d')).toEqual(['a', 'c', 'd']);
     expect(f.walked).toEqual(['d']);
     // The graph's top has a parent in the records; a parent left the store; a cycle.
@@ -182,5 +183,56 @@ describe('stacks read off the records the store keeps by number', () => {
       const numbered = store.numbered!;
       expect([1, 2, length].map((n) => numberedStackLength(n, numbered, tree))).toEqual([0, 0, 0]);
     }
+  });
+});
+
+describe('stack lengths of a whole store', () => {
+  // Every number's length by a plain walk of the graph, each link checked against the records.
+  function walkedLength(n: number, parents: Uint32Array, parentIds: (string | undefined)[]): number {
+    let length = 0;
+    for (let at = n; at !== 0; at = parents[at]!) {
+      if (++length > parents.length) return 0;
+      const p = parents[at]!;
+      if (parentIds[at] !== (p === 0 ? undefined : 'p' + p)) return 0;
+    }
+    return length;
+  }
+
+  it('measures every number as single walks do, disagreements and cycles included', () => {
+    const size = 3000;
+    const store = new ReactiveStore<Rec & { [field: string]: unknown }>('quanta', 'velmora-test');
+    store.keepRecordsByNumber('x', 'parent');
+    const pimParent = new Uint32Array(size + 1);
+    const parentIds: (string | undefined)[] = [];
+    let seed = 7;
+    const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
+    // Parents numbered after their children too, so the pass meets unmeasured parents.
+    for (let n = 1; n <= size; n++)
+      pimParent[n] = n <= 10 || random() < 0.02 ? 0 : 1 + Math.floor(random() * size);
+    for (let n = 1; n <= size; n++) parentIds[n] = pimParent[n] ? 'p' + pimParent[n] : undefined;
+    // A move the graph has not taken, a top with a parent in the records, and a parent the store lacks.
+    parentIds[20] = 'p1';
+    parentIds[3] = 'p2';
+    for (let n = 1; n <= size; n++)
+      if (n !== 40) store.upsert({ _id: 'p' + n, x: n, ...(parentIds[n] ? { parent: parentIds[n] } : {}) });
+    parentIds[40] = 'gone';
+    const tree = { pimParent, pimFirstChild: new Uint32Array(size + 1), structureVersion: 1 };
+    const expected = Array.from({ length: size }, (_, i) =>
+      i + 1 === 40 ? 0 : walkedLength(i + 1, pimParent, parentIds),
+    );
+    // Random parents make cycles; the fixture must hold some, and stacks of several lengths.
+    expect(expected.filter((l) => l === 0).length).toBeGreaterThan(10);
+    expect(Math.max(...expected)).toBeGreaterThan(5);
+    const numbered = store.numbered!;
+    const read = () => expected.map((_, i) => numberedStackLength(i + 1, numbered, tree));
+    expect(read()).toEqual(expected);
+    expect(read()).toEqual(expected);
+    // A link written since is seen on the next read.
+    store.update('p3', { $set: { parent: 'p1' } });
+    parentIds[3] = 'p1';
+    pimParent[3] = 1;
+    tree.structureVersion++;
+    const after = expected.map((_, i) => (i + 1 === 40 ? 0 : walkedLength(i + 1, pimParent, parentIds)));
+    expect(read()).toEqual(after);
   });
 });

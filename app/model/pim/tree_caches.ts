@@ -220,13 +220,15 @@ function numberedPimStack<P>(
 // Stack lengths by number, each found once from its parent's until a record's number or link, or
 // the graph's structure, moves: a read of every Pim's ancestors then costs a step per Pim, not
 // one per ancestor. A length counts only when its mark is the current epoch; 0 marks a number
-// whose walk is under way, so a cycle is seen at its repeat.
+// whose walk is under way, so a cycle is seen at its repeat, or one whose chain failed.
 interface StackLengths {
   numbered: NumberedRecords<unknown>;
   tree: NumberTree;
   recordsVersion: number;
   graphVersion: number;
   epoch: number;
+  /** Numbers measured one by one in this epoch; enough of them pay for measuring every number. */
+  measured: number;
   marks: Uint32Array;
   lengths: Uint32Array;
   path: Uint32Array;
@@ -246,6 +248,7 @@ function stackLengthsOf(numbered: NumberedRecords<unknown>, tree: NumberTree): S
         recordsVersion: numbered.version,
         graphVersion: tree.structureVersion,
         epoch: 1,
+        measured: 0,
         marks: new Uint32Array(0),
         lengths: new Uint32Array(0),
         path: new Uint32Array(16),
@@ -262,6 +265,7 @@ function stackLengthsOf(numbered: NumberedRecords<unknown>, tree: NumberTree): S
     memo.tree = tree;
     memo.recordsVersion = numbered.version;
     memo.graphVersion = tree.structureVersion;
+    memo.measured = 0;
     if (++memo.epoch === 0xffffffff) {
       memo.epoch = 1;
       memo.marks.fill(0);
@@ -277,6 +281,43 @@ function stackLengthsOf(numbered: NumberedRecords<unknown>, tree: NumberTree): S
     memo.lengths = lengths;
   }
   return memo;
+}
+
+/**
+ * `numberedStackLength` for a record of the store whose stacks were read last, with no look-up of
+ * its collection or graph: 0 when `record` is not that store's record numbered x (the caller finds
+ * the store and graph and asks `numberedStackLength`), or where that answers 0.
+ */
+export function lastStoreStackLength(record: unknown, x: number): number {
+  const memo = lastLengths;
+  if (memo === undefined) return 0;
+  const numbered = memo.numbered;
+  if (numbered.records[x] !== record) return 0;
+  if (
+    x < memo.marks.length &&
+    memo.marks[x] === memo.epoch &&
+    memo.recordsVersion === numbered.version &&
+    memo.graphVersion === memo.tree.structureVersion
+  )
+    return memo.lengths[x]!;
+  return numberedStackLength(x, numbered, memo.tree);
+}
+
+/**
+ * The stack of a record of the store whose stacks were read last (root first, a fresh array), off
+ * the lengths `lastStoreStackLength` gives; undefined where that gives 0.
+ */
+export function lastStorePimStack<P>(record: P, x: number): P[] | undefined {
+  const length = lastStoreStackLength(record, x);
+  if (length === 0) return undefined;
+  const { numbered, tree } = lastLengths!;
+  const parents = tree.pimParent;
+  const records = numbered.records as (P | undefined)[];
+  const stack = new Array<P>(length);
+  let at = length - 1;
+  stack[at] = record;
+  for (let n = parents[x]!; n !== 0; n = parents[n]!) stack[--at] = records[n]!;
+  return stack;
 }
 
 /**
@@ -296,8 +337,14 @@ export function numberedStackLength(
   if (x >= parents.length || idsByNumber[x] === undefined) return 0;
   const memo = stackLengthsOf(numbered, tree);
   const { marks, lengths, epoch } = memo;
-  let length = marks[x] === epoch ? lengths[x]! : 0;
-  if (length === 0) length = measureStack(x, memo, numbered, parents);
+  let length: number;
+  if (marks[x] === epoch) length = lengths[x]!;
+  else if (++memo.measured * MEASURES_PER_PASS < parents.length)
+    length = measureStack(x, memo, numbered, parents);
+  else {
+    measureEveryStack(memo, numbered, parents);
+    length = lengths[x]!;
+  }
   if (length === 0 || !ids) return length;
   ids.length = length;
   let at = length;
@@ -305,7 +352,43 @@ export function numberedStackLength(
   return length;
 }
 
-/** Walks up to a number already measured or the top, checking each link, and measures the path. */
+// A pass over every number costs about what this many walks of single stacks do.
+const MEASURES_PER_PASS = 256;
+
+/**
+ * Measures every number not measured yet in this epoch in one pass over the graph. Most numbers
+ * come after their parents, so the pass mostly reads a parent's length and checks one link.
+ */
+function measureEveryStack(
+  memo: StackLengths,
+  numbered: NumberedRecords<unknown>,
+  parents: ArrayLike<number>,
+): void {
+  const { marks, lengths, epoch } = memo;
+  const idsByNumber = numbered.ids;
+  const links = numbered.links;
+  const linkNumbers = numbered.linkNumbers;
+  const size = Math.min(parents.length, idsByNumber.length);
+  for (let n = 1; n < size; n++) {
+    if (marks[n] === epoch || idsByNumber[n] === undefined) continue;
+    const p = parents[n]!;
+    if (p === 0) {
+      marks[n] = epoch;
+      lengths[n] = links[n] ? 0 : 1;
+    } else if (marks[p] === epoch && (linkNumbers[n] === p || numbered.linksTo(n, p))) {
+      // A measured parent is one whose record is there; a failed one fails its children.
+      const base = lengths[p]!;
+      marks[n] = epoch;
+      lengths[n] = base === 0 ? 0 : base + 1;
+    } else measureStack(n, memo, numbered, parents);
+  }
+}
+
+/**
+ * Walks up to a number already measured or the top, checking each link, and measures the path.
+ * A path that fails stays marked with length 0 until the epoch moves, so a walk from below it
+ * stops there: every number is walked once per epoch, cycles included.
+ */
 function measureStack(
   x: number,
   memo: StackLengths,
@@ -346,11 +429,7 @@ function measureStack(
     }
     n = p;
   }
-  if (failed) {
-    // Unmeasured again: a later walk checks these links itself.
-    for (let i = 0; i < steps; i++) marks[path[i]!] = 0;
-    return 0;
-  }
+  if (failed) return 0;
   for (let i = steps - 1; i >= 0; i--) lengths[path[i]!] = ++base;
   return base;
 }
