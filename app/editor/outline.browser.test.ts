@@ -96,11 +96,19 @@ const settle = (ms = 300) => new Promise((wake) => setTimeout(wake, ms));
  */
 const burst = (
   page: Page,
-  inputs: ({ key: string } | { paste: string } | { pointAt: string } | { picture: string })[],
+  inputs: (
+    { key: string } | { paste: string } | { pointAt: string } | { picture: string } | { leaveFor: string }
+  )[],
 ) =>
   page.evaluate((inputs) => {
     for (const input of inputs) {
       const target = document.activeElement ?? document.body;
+      if ('leaveFor' in input) {
+        // A link inside the application followed: the outline leaves the page.
+        history.pushState({}, '', input.leaveFor);
+        dispatchEvent(new PopStateEvent('popstate'));
+        continue;
+      }
       if ('pointAt' in input) {
         // A press at the right end of the bullet's line, past its text.
         const node = [...document.querySelectorAll('.vl-node')].find((n) => n.textContent === input.pointAt);
@@ -377,6 +385,43 @@ describe('the outline in the running program', () => {
           .map((n: any) => (n.pim.key ?? []).filter((e: any) => e?.i === 'i').map((e: any) => e.title)),
       );
     await expect.poll(pictures, { timeout: 15_000 }).toEqual([[], ['leaf.png'], [], []]);
+    await context.close();
+  }, 120_000);
+
+  it('keeps the keys typed after Enter when the outline is left before the new bullet is there', async () => {
+    const kb = 'kb-outline-left';
+    const context = await desktopProfile(kb);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(page);
+    const id = await newDocument(page, server, kb, 'Trip');
+    await openOutline(page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await expect.poll(async () => (await caret(page))?.text).toBe('Trip');
+    await burst(page, [
+      { key: 'Enter' },
+      ...keys('Romx'),
+      { key: 'Backspace' },
+      ...keys('e'),
+      { leaveFor: '/' },
+    ]);
+    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 30_000 });
+    const plain = (t: unknown) =>
+      Array.isArray(t) ? t.map((e) => (typeof e === 'string' ? e : '')).join('') : '';
+    await expect
+      .poll(
+        async () =>
+          (await readTableFromServer(server, kb, 'quanta'))
+            .filter((p) => p.parent === id)
+            .map((p) => plain(p.key)),
+        { timeout: 15_000 },
+      )
+      .toEqual(['Rome']);
+    // The caret stays with the page that was opened, not with the outline that left.
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('[data-testid="outline"]') ?? null),
+    ).toBe(null);
     await context.close();
   }, 120_000);
 

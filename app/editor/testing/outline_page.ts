@@ -97,12 +97,17 @@ export function shownText(page: Page, index: number): Promise<string> {
   }, index);
 }
 
-/** Waits until the window has handed every write on. */
+/**
+ * Waits until the window has handed every write on: the open outline's commands are done and the
+ * keys typed behind them are in their bullets, then nothing is left to save.
+ */
 export async function waitForWrites(page: Page, kb: string): Promise<void> {
   await page.waitForFunction(
     (kb) => {
       const w = window as unknown as OutlineWindow;
-      const collection = w.getHierarchyEditorTree?.()?.controller.rootPim.collection() ?? w.Pim(kb);
+      const session = w.getHierarchyEditorTree?.();
+      if (session && (session.busy || session.keys.hasQueued)) return false;
+      const collection = session?.controller.rootPim.collection() ?? w.Pim(kb);
       return collection.numItemsToSave() === 0;
     },
     kb,

@@ -36,6 +36,8 @@ export interface CaretAt {
 export interface KeyQueueOutline extends OutlineContext {
   /** A command or other work is running: keys wait behind it. */
   readonly busy: boolean;
+  /** The outline has left the page: its keys can only go into their bullets' text. */
+  readonly unmounted: boolean;
   holdsFocus(): boolean;
 }
 
@@ -160,9 +162,10 @@ export class OutlineKeyQueue {
   /** Applies queued keys where they belong, as far as no command or text box is awaited. */
   resumeQueuedKeys(): void {
     while (this.keyQueue.length > 0 && !this.session.busy) {
-      const focused = this.session.holdsFocus()
-        ? this.session.controller.currentlyFocusedNodeNonReactive()
-        : undefined;
+      const focused =
+        this.session.holdsFocus() && !this.session.unmounted
+          ? this.session.controller.currentlyFocusedNodeNonReactive()
+          : undefined;
       const target = this.replayAt;
       if (!focused || (target && target.nodeId !== focused._id)) {
         // The focus went elsewhere before the keys' bullet could take them.

@@ -408,12 +408,17 @@ export async function openOutlineSession(view: OutlineOpening): Promise<void> {
     stopBuilder();
     scroller.removeEventListener('scroll', onScroll);
     resize.disconnect();
+    // Keys typed right before the outline left (a command still running, a text box not yet
+    // mounted) go into their bullets' text, now or once the commands are done.
+    created.keys.resumeQueuedKeys();
     void controller.flushAllTextCaches();
     controller.openCounts.releaseSearchPortals();
     stopPhoneSelection();
     created.animationsModule?.skipAllPendingRemovalAndMountAnimations();
     sizing.unmount();
     renderer.unmount();
+    // What runs after this draws nothing.
+    created.renderer = undefined;
     if ((window as DebugWindow).getHierarchyEditorTree?.() === created)
       delete (window as DebugWindow).getHierarchyEditorTree;
   });

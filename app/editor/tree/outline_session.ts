@@ -431,7 +431,8 @@ export class OutlineSession implements KeyQueueOutline, FollowedOutline, Showing
   updateOpenDocumentReactiveVars(tree: AnnotatedTreeNode | undefined): void {
     this.openDocumentReactiveVarUnmountFn?.();
     this.openDocumentReactiveVarUnmountFn = undefined;
-    if (!tree) return;
+    // A command that ends after the outline left the page counts no open document.
+    if (!tree || this.unmounted) return;
     const bullets = tree.childrenNodes.filter((node) => node.nodeType === TreeNodeType.PIM);
     const releases = [
       holdActiveCount(openDocumentsWithChildrenCount, bullets.length > 0),
@@ -491,7 +492,11 @@ export class OutlineSession implements KeyQueueOutline, FollowedOutline, Showing
         if (result) {
           // The caret goes to the result unless the user put it elsewhere while the command ran.
           const movedAway = focusBefore && !deepEqual(focusBefore, getFocusedElementIdNonReactive());
-          const at = takesFocus && !movedAway ? this.focusResult(result) : this.caretOfResult(result);
+          // An outline that left the page meanwhile gives no caret: the page has moved on.
+          const at =
+            takesFocus && !movedAway && !this.unmounted
+              ? this.focusResult(result)
+              : this.caretOfResult(result);
           if (this.keys.hasQueued) this.keys.replayAt = at;
         }
       } catch (error) {

@@ -181,6 +181,7 @@ const navigationMethods = {
     options: { skipSpecialPageNavigation?: boolean; pathPrefix?: string; forceFocus?: boolean } = {},
   ) {
     const ui = pimUiServices();
+    const focusedAtStart = globalThis.document?.activeElement ?? null;
     const { isPhone, isTablet } = Env.mobile.mode;
     if (isPhone) ui.getDocumentSidebarSingletonReactive()?.closeIfIsVisible();
     if (options.skipSpecialPageNavigation) {
@@ -208,12 +209,20 @@ const navigationMethods = {
       );
       const touch = Env.mobile.isPhoneOrTablet;
       const keepKeyboard = touch && (!!options.forceFocus || ui.externalKeyboardConnectedReactive());
-      setFocusedElementId(null);
-      if (keepKeyboard) ui.cursorPark(true);
-      else (globalThis.document?.activeElement as HTMLElement | null)?.blur?.();
-      ui.captureKeyboardEventsBeforeTextboxMounts(true);
-      if (!(touch && opened && !keepKeyboard))
-        setFocusedElementId([...lastPaneFocusPrefix(), ...treePathTo(this._id, this._id, this._id)]);
+      // A field the user went into while the document opened (the rename a double-click opened
+      // in the sidebar) keeps the caret: the document's title does not take it.
+      const active = globalThis.document?.activeElement ?? null;
+      const typingElsewhere =
+        active !== focusedAtStart &&
+        (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement);
+      if (!typingElsewhere) {
+        setFocusedElementId(null);
+        if (keepKeyboard) ui.cursorPark(true);
+        else (active as HTMLElement | null)?.blur?.();
+        ui.captureKeyboardEventsBeforeTextboxMounts(true);
+        if (!(touch && opened && !keepKeyboard))
+          setFocusedElementId([...lastPaneFocusPrefix(), ...treePathTo(this._id, this._id, this._id)]);
+      }
     }
     recordUsageLazy(WorkerTrackables.ZoomIntoPim);
     recordUsageLazy(WorkerTrackables.OutlinerFeatureUsed, { feature: 'zoomIntoPim' });
