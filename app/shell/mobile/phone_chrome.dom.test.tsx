@@ -15,6 +15,7 @@ import { parseWindowStringStrict } from '@app/shell/panes/window_tree';
 import { registerDocumentMenuAction, removeDocumentMenuAction } from '@app/shell/root/menu_contributions';
 import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { applyConnectionState } from '@app/foundation/platform/connectivity';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import {
   addDailyDocumentSlot,
@@ -146,8 +147,18 @@ describe('the multi-selection header', () => {
       selectedRangePortal: 'doc',
     } as never);
     startPhoneMultiSelect('doc');
-    const view = render(
+    // Without the outline's controller there is no selection to head.
+    const bare = render(
       <DocumentHeaderMobile document={{ _id: 'doc', key: ['Doc'] }} knowledgeBaseId="kb" />,
+    );
+    expect(bare.container.querySelector('.multi-selection-mobile-header')).toBeNull();
+    bare.unmount();
+    const view = render(
+      <DocumentHeaderMobile
+        document={{ _id: 'doc', key: ['Doc'] }}
+        controller={{ focusId: [] }}
+        knowledgeBaseId="kb"
+      />,
     );
     const toggle = () =>
       view.container.querySelector<HTMLButtonElement>(
@@ -178,7 +189,11 @@ describe('the multi-selection header', () => {
   it('is not shown when the mode started from a text selection', () => {
     startPhoneMultiSelect('doc', true);
     const view = render(
-      <DocumentHeaderMobile document={{ _id: 'doc', key: ['Doc'] }} knowledgeBaseId="kb" />,
+      <DocumentHeaderMobile
+        document={{ _id: 'doc', key: ['Doc'] }}
+        controller={{ focusId: [] }}
+        knowledgeBaseId="kb"
+      />,
     );
     expect(view.container.querySelector('.multi-selection-mobile-header')).toBeNull();
   });
@@ -239,6 +254,73 @@ describe("the phone header's share and options buttons", () => {
       />,
     );
     expect(daily.queryByLabelText('Share')).toBeNull();
+    cleanup();
+    // A handwritten document is a document too.
+    const handwritten = plain({
+      [PimField.APPLIED_POWERUPS]: {
+        [PowerupCode.Document]: { v: true },
+        [PowerupCode.HandwrittenDocument]: { v: true },
+      },
+    });
+    expect(
+      render(<DocumentHeaderMobile document={handwritten} knowledgeBaseId="kb" />).getByLabelText('Share'),
+    ).not.toBeNull();
+  });
+
+  it('shows the bottom message line while offline, but never over a drawing', () => {
+    const line = (pim: Record<string, unknown> & { _id: string }) => {
+      const view = render(<DocumentHeaderMobile document={pim} knowledgeBaseId="kb" />);
+      const found = view.container.querySelector('[data-test="page-header-bottom-message"]') !== null;
+      view.unmount();
+      return found;
+    };
+    const drawing = plain({
+      [PimField.APPLIED_POWERUPS]: { [PowerupCode.HandwrittenDocument]: { v: true } },
+    });
+    expect(line(plain())).toBe(false);
+    applyConnectionState(false);
+    try {
+      expect([line(plain()), line(drawing)]).toEqual([true, false]);
+    } finally {
+      applyConnectionState(true);
+    }
+  });
+
+  it('places its own items after the flashcard actions, with the read-only switch, telling where it is', async () => {
+    const targets: unknown[] = [];
+    registerDocumentMenuAction({
+      id: 'cards',
+      label: 'Cards',
+      group: 'flashcards',
+      run: (t) => void targets.push(t),
+    });
+    registerDocumentMenuAction({ id: 'later', label: 'Later', run: () => undefined });
+    const toggleReadOnlyMode = vi.fn();
+    try {
+      const view = render(
+        <DocumentHeaderMobile
+          document={plain()}
+          controller={controller}
+          toggleReadOnlyMode={toggleReadOnlyMode}
+          knowledgeBaseId="kb"
+        />,
+      );
+      fireEvent.click(view.getByLabelText('Bullet Options'));
+      const items = await waitFor(() => {
+        const shown = [...document.querySelectorAll('[role="menuitem"]')].map((e) => e.textContent);
+        expect(shown.length).toBeGreaterThan(0);
+        return shown;
+      });
+      expect(items.slice(items.indexOf('Cards'))).toEqual(['Cards', 'Tag', 'Read-only', 'Later']);
+      fireEvent.click(view.getByText('Read-only'));
+      expect(toggleReadOnlyMode).toHaveBeenCalledTimes(1);
+      fireEvent.click(view.getByLabelText('Bullet Options'));
+      fireEvent.click(await waitFor(() => view.getByText('Cards')));
+      await waitFor(() => expect(targets).toMatchObject([{ pimId: 'doc1', location: 'other' }]));
+    } finally {
+      removeDocumentMenuAction('cards');
+      removeDocumentMenuAction('later');
+    }
   });
 
   it('opens the "Actions" menu, whose Tag item moves the keyboard to the tag entry', async () => {
