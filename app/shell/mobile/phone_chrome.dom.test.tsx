@@ -29,6 +29,7 @@ import {
   startPhoneMultiSelect,
 } from './phone_multi_select';
 import { GuestBranding, MobileSyncStatusBar } from './sync_status_bar';
+import { LeftSidebarHiddenContext } from '@app/shell/root/left_sidebar_hidden';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import { keyboardHeight, useKeyboardHeight } from './phone_chrome_state';
 
@@ -420,3 +421,17 @@ it.each([
     );
   },
 );
+
+it.each([
+  ['a phone', true, false, '16px'],
+  ['a tablet', false, false, '40px'],
+  ['a tablet on a page without the left sidebar', false, true, '16px'],
+])('the status bar on %s starts its text %s from the left', (_, phone, sidebarHidden, left) => {
+  vi.spyOn(Env.mobile.mode, 'isPhone', 'get').mockReturnValue(phone);
+  const view = render(
+    <LeftSidebarHiddenContext.Provider value={sidebarHidden}>
+      <MobileSyncStatusBar message="m" icon={null} />
+    </LeftSidebarHiddenContext.Provider>,
+  );
+  expect(view.container.querySelector<HTMLElement>('.vl-mobile-sync-status')?.style.paddingLeft).toBe(left);
+});
