@@ -394,6 +394,7 @@ describe('templates', () => {
     [{ contextRootPimId: 'self', dontShowEmptyWarning: true }, '', undefined],
     [{}, '', EMPTY],
     [{}, 'below', undefined],
+    [{}, 'label', undefined],
     [{}, 'right', undefined],
     [{}, 'inline', EMPTY],
   ])(
