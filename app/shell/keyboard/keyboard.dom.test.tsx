@@ -320,10 +320,13 @@ describe('menus', () => {
 it('finds the first popup surface by selector order, not by nearness', () => {
   document.body.innerHTML =
     '<div class="bottom-sheet-dialog"><div class="vl-bottomsheet-content"><p><b id="t">x</b></p></div></div>';
-  const target = document.getElementById('t');
-  // Both enclose the target; the sheet content comes first among the selectors.
-  expect(isInsidePopupSurface({ target })?.className).toBe('vl-bottomsheet-content');
-  expect(isInsidePopupSurface({ target: document.body })).toBeUndefined();
-  expect(isInsidePopupSurface({ target: null })).toBeUndefined();
-  document.body.innerHTML = '';
+  try {
+    const target = document.getElementById('t');
+    // Both enclose the target; the sheet content comes first among the selectors.
+    expect(isInsidePopupSurface({ target })?.className).toBe('vl-bottomsheet-content');
+    expect(isInsidePopupSurface({ target: document.body })).toBeUndefined();
+    expect(isInsidePopupSurface({ target: null })).toBeUndefined();
+  } finally {
+    document.body.innerHTML = '';
+  }
 });

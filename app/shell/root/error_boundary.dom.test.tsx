@@ -3,7 +3,7 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { shownToasts } from '@app/shell/toast';
 import { UserDialogHost } from '@app/shell/kit/dialogs';
-import { GlobalPopupHost } from '@app/shell/kit/global_popup';
+import { closePopup, GlobalPopupHost } from '@app/shell/kit/global_popup';
 import { Env } from '@app/foundation/platform/env';
 import { crashPageForDebugging } from './debug_crash';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
@@ -141,6 +141,7 @@ describe('the steps of the error page', () => {
         'An unknown error occurred. Error ID: 7',
       );
     } finally {
+      await act(async () => void (await closePopup()));
       view.unmount();
       supportFormSlot.clear();
     }
