@@ -5,8 +5,8 @@ import { iconAssetFiles } from '../../scripts/icon_assets.mjs';
 import { ICON_NAMES } from '@app/shell/icons/make_icon';
 
 describe('icon set', () => {
-  it('has the 198 names letter for letter, each with a picture in the build', () => {
-    expect(ICON_NAMES).toHaveLength(198);
+  it('has the 199 names letter for letter, each with a picture in the build', () => {
+    expect(ICON_NAMES).toHaveLength(199);
     expect(ICON_NAMES.filter((n) => n.startsWith('colored/'))).toHaveLength(29);
     expect(ICON_NAMES).toEqual(
       expect.arrayContaining(['uncolored/card-Item', 'colored/checkCircleActive', 'colored/pim-folder-dark']),

@@ -18,7 +18,7 @@ function drawnNames(): string[] {
 
 describe('icon catalogue', () => {
   it('has exactly one drawn file per name, case kept', () => {
-    expect(ICON_CATALOGUE).toHaveLength(142);
+    expect(ICON_CATALOGUE).toHaveLength(143);
     expect(ICON_CATALOGUE.filter((n) => n.startsWith('colored/'))).toHaveLength(14);
     const files = drawnNames();
     expect([...files].sort()).toEqual([...ICON_CATALOGUE].sort());

@@ -262,6 +262,14 @@ describe('decks', () => {
       ],
       ['documentsInAsync', (d: PimObjectInterface) => d.documentsInAsync(), []],
       ['powerupSlotReferencePimsAsync', (d: PimObjectInterface) => d.powerupSlotReferencePimsAsync(), []],
+      ['getReferenceSearchPortals', (d: PimObjectInterface) => d.getReferenceSearchPortals(), []],
+      ['getTypeChildSearchPortals', (d: PimObjectInterface) => d.getTypeChildSearchPortals(), []],
+      ['computeSlotsOfThisTagIds', (d: PimObjectInterface) => d.computeSlotsOfThisTagIds(), []],
+      [
+        'computeSlotsOfTagOnlyFirstLevelIds',
+        (d: PimObjectInterface) => d.computeSlotsOfTagOnlyFirstLevelIds(),
+        [],
+      ],
     ])('%s answers its empty value after a warning', async (method, ask, empty) => {
       const deck = await unnumberedDeck();
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -386,6 +394,7 @@ describe('templates', () => {
     [{ contextRootPimId: 'self', dontShowEmptyWarning: true }, '', undefined],
     [{}, '', EMPTY],
     [{}, 'below', undefined],
+    [{}, 'label', undefined],
     [{}, 'right', undefined],
     [{}, 'inline', EMPTY],
   ])(

@@ -35,6 +35,7 @@ import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { pimUiServices } from '@app/model/pim/model_services';
 import { PimField } from '@app/model/pim/pim_field';
+import { PropertyLocation } from '@app/model/fields/property_location';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { recacheSlotsOnSlotChange, slotsOfThisTagAsyncReactive } from '@app/model/pim/slot_caches';
 import { toString } from '@app/model/richtext/rich_text';
@@ -243,7 +244,7 @@ async function addSlot(tag: Pim, handles: PropertyMenuHandles): Promise<void> {
   await runWriteGuarantee('addSlot', async () => {
     const slot = await createSlotForTag(tag);
     if (!slot) return;
-    await slot.update({ [PimField.FIELD_LOCATION]: 'below' });
+    await slot.update({ [PimField.FIELD_LOCATION]: PropertyLocation.BELOW });
     recordUsageLazy(Trackables.manuallyCreateProperty);
     setTimeout(() => handles.get(slot._id)?.open(), 100);
   });

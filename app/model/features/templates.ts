@@ -12,6 +12,7 @@ import {
 } from '@app/model/pim/pim_copying';
 import { movePims } from '@app/model/tree/pim_moves';
 import { PimField, PimType } from '@app/model/pim/pim_field';
+import { PropertyLocation, readPropertyLocation } from '@app/model/fields/property_location';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { typeParentIds } from '@app/model/pim/powerup_field_reads';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -345,7 +346,7 @@ export async function updateThisInstanceToMatchTemplate(
 }
 
 const CALLOUT_BULLET_ICON = 'b';
-const LOCATIONS_OUTSIDE_TEXT = new Set(['below', 'right']);
+const LOCATIONS_OUTSIDE_TEXT = new Set<unknown>([PropertyLocation.BELOW, PropertyLocation.RIGHT]);
 
 /** A callout template makes a callout with its icon; a highlighted one gives its colour. */
 async function takeOverTemplateLook(pim: Pim, template: Pim): Promise<void> {
@@ -362,7 +363,7 @@ async function tagShowsPropertiesOutsideText(template: Pim): Promise<boolean> {
   const tag = await template.parentPimAsync();
   if (!tag) return false;
   return (await slotsOfThisTagAsync(tag)).some((slot) =>
-    LOCATIONS_OUTSIDE_TEXT.has(String(slot[PimField.FIELD_LOCATION])),
+    LOCATIONS_OUTSIDE_TEXT.has(readPropertyLocation(slot[PimField.FIELD_LOCATION])),
   );
 }
 

@@ -30,6 +30,7 @@ type DropdownProps = {
   onChange: (value: string) => void;
   'data-test'?: string;
   'aria-label'?: string;
+  borderless?: boolean;
 };
 
 function PlainDropdown(props: DropdownProps) {
@@ -122,6 +123,7 @@ export function QueryNodePimTypeExpression({
   const { Dropdown } = kit();
   return (
     <Dropdown
+      borderless
       data-test="query-node-pim-type"
       aria-label={translate('Type')}
       value={queryTree.pimType ?? ''}

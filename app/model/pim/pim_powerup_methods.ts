@@ -33,6 +33,8 @@ import { asyncGetOrCreatePimWithKey } from './pim_creation';
 import { nestedEntryPayload } from '@app/model/powerups/field_update_times';
 import { pimFeatureServices } from './model_services';
 import { PimField, PimType } from './pim_field';
+import { PropertyLocation } from '@app/model/fields/property_location';
+import { warnNoNumberId } from './pim_method_helpers';
 import type { PimObjectInterface } from './pim_object';
 import { announceNotice } from '@app/foundation/notify/notice_channel';
 import { mapField, typeParentIds } from './powerup_field_reads';
@@ -646,25 +648,28 @@ async function getOrCreatePropertyOptionWithText(this: Pim, text: RichText): Pro
 }
 
 async function computeSlotsOfThisTagIds(this: Pim): Promise<string[]> {
-  return this.x ? (await this.getTinyGraphAsync()).computeSlotsOfTag(this.x) : [];
+  if (this.x) return (await this.getTinyGraphAsync()).computeSlotsOfTag(this.x);
+  warnNoNumberId('computeSlotsOfThisTagIds');
+  return [];
 }
 
-function computeSlotsOfTagOnlyFirstLevelIds(this: Pim): Promise<string[]> {
-  return (async () =>
-    this.x ? (await this.getTinyGraphAsync()).computeSlotsOfTagOnlyFirstLevel(this.x) : [])();
+async function computeSlotsOfTagOnlyFirstLevelIds(this: Pim): Promise<string[]> {
+  if (this.x) return (await this.getTinyGraphAsync()).computeSlotsOfTagOnlyFirstLevel(this.x);
+  warnNoNumberId('computeSlotsOfTagOnlyFirstLevelIds');
+  return [];
 }
 
-const PROPERTY_LOCATIONS = ['below', 'inline', 'right', 'only_document', 'only_table', 'label'] as const;
-
-function allowedPropertyLocationsForPim(this: Pim): string[] {
+function allowedPropertyLocationsForPim(this: Pim): PropertyLocation[] {
   const parent = this.parentPim({ reactive: false });
   const dropTable = this.getPowerupPropertyInfo()?.hidden === false || !!parent?.isPowerupHiddenInEditor();
-  return PROPERTY_LOCATIONS.filter((location) => !(dropTable && location === 'only_table'));
+  return Object.values(PropertyLocation).filter(
+    (location) => !(dropTable && location === PropertyLocation.ONLY_IN_TABLE),
+  );
 }
 
 /** A location the property cannot take is refused with a warning and writes nothing. */
 async function setPropertyLocation(this: Pim, location: string): Promise<void> {
-  if (!this.allowedPropertyLocationsForPim().includes(location)) {
+  if (!(this.allowedPropertyLocationsForPim() as string[]).includes(location)) {
     announceNotice('warning', translate('Invalid property location.'));
     return;
   }
@@ -674,7 +679,9 @@ async function setPropertyLocation(this: Pim, location: string): Promise<void> {
 function searchPortalsQuery(name: string) {
   return function (this: Pim): string[] {
     const numbered = this.numbered();
-    return numbered ? (numbered.graph.runQuery(name, numbered.x) as string[]) : [];
+    if (numbered) return numbered.graph.runQuery(name, numbered.x) as string[];
+    warnNoNumberId(name);
+    return [];
   };
 }
 

@@ -8,7 +8,7 @@ import { RichTextStore } from '@app/model/richtext/rich_text';
 import { constructClientPimCollection, pimChildIsPropertyRepresentingSlot } from './pim_collection';
 import { asyncCreatePim } from './pim_creation';
 import { installPimModel } from '../install_pim_model';
-import { PimField } from './pim_field';
+import { PimField, PimType } from './pim_field';
 import type { PimCollection, PimObjectInterface } from './pim_object';
 import { typeParentIds } from './pim_powerup_methods';
 import { getSelectOptionIds, SelectSourceType } from './pim_tag_methods';
@@ -56,6 +56,29 @@ describe('kind and display reads', () => {
     const card = await pim(kb, 'card');
     await card.update(fields);
     expect(card.refind()!.isFlashcardEnabled()).toBe(enabled);
+  });
+
+  it.each([
+    ['exactly true', true, true],
+    ['truthy but not true', 'true', false],
+    ['one', 1, false],
+  ])('a plugin powerup applied with v %s counts as present: %s', async (_what, v, present) => {
+    const kb = await openKnowledgeBase();
+    const note = await pim(kb, 'note');
+    await note.update({ [`${PimField.APPLIED_POWERUPS}.plugin-x`]: { v } });
+    expect(note.refind()!.hasPowerup('plugin-x')).toBe(present);
+  });
+
+  it('is empty with only a powerup property child, not with another child, and a portal never is', async () => {
+    const kb = await openKnowledgeBase();
+    const holder = await asyncCreatePim(kb.owner);
+    const property = await pim(kb, 'value', holder);
+    await property.update({ [PimField.REPRESENTS_PLUGIN_POWERUP_SLOT]: 'plugin-x.s' });
+    const other = await asyncCreatePim(kb.owner);
+    await pim(kb, 'child', other);
+    const portal = await asyncCreatePim(kb.owner);
+    await portal.update({ type: PimType.PORTAL });
+    expect([holder, other, portal].map((p) => p.refind()!.isEmpty())).toEqual([true, false, false]);
   });
 
   it('counts whole minutes for isSomewhatNew, and a value makes a Pim not new', async () => {

@@ -141,11 +141,11 @@ export async function documentsInAsync(
 // ---- inclusion at the level of the whole portal ----
 
 export async function directlyAddPimAsTopLevelChildren(portal: Pim, pims: Pim[]): Promise<void> {
-  if (!pims.length) return;
   const keys = orderKeysBetween(null, null, pims.length);
-  const map = { ...((portal[PimField.PORTAL_DIRECTLY_INCLUDED_PIM] as Record<string, unknown>) ?? {}) };
-  pims.forEach((pim, at) => (map[pim._id] = { ...(map[pim._id] as object), d: keys[at] }));
-  await portal.update({ [PimField.PORTAL_DIRECTLY_INCLUDED_PIM]: map });
+  // Entry by entry: rewriting the whole map would undo a change another window made meanwhile.
+  const changes: Record<string, string> = {};
+  pims.forEach((pim, at) => (changes[`${PimField.PORTAL_DIRECTLY_INCLUDED_PIM}.${pim._id}.d`] = keys[at]!));
+  await portal.update(changes);
 }
 
 export async function ensureVisibleInPortalContextAfterIndentOutdent(

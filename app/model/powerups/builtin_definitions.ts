@@ -3,6 +3,7 @@
 import { translate } from '@app/foundation/translations/translate';
 import type { RichText } from '@app/model/richtext/rich_text';
 import { PimField } from '@app/model/fields/pim_field';
+import { PropertyLocation } from '@app/model/fields/property_location';
 import { PowerupCode, slotValueKeyOf } from './powerup_codes';
 import { registerPowerup, type PowerupDefinition, type PowerupSlotDefinition } from './powerup_registry';
 
@@ -31,7 +32,7 @@ const callout = (text: string, mark: string) => (): PowerupExplanation => ({
 });
 
 /** Where the Aliases slot shows: below the text, stored as "label". */
-export const ALIASES_FIELD_LOCATION = 'label';
+export const ALIASES_FIELD_LOCATION = PropertyLocation.BELOW;
 
 export const DocumentPowerupSlots = definePowerupSlots({
   IsFolder: { name: 'Is Folder', code: 'f', hidden: true, allowInNoTextGraphExport: true },

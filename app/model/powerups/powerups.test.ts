@@ -39,6 +39,8 @@ import {
   powerupDependenciesOfQuery,
   queryAffectedByPowerupChanges,
 } from './powerup_change_sets';
+import { PropertyLocation, readPropertyLocation } from '@app/model/fields/property_location';
+import { PowerupCode } from './powerup_codes';
 
 // The model's refusals go to the notice channel, which the shell shows; here they are collected.
 const announced: UserNotice[] = [];
@@ -222,7 +224,10 @@ describe('slot values of built-in powerups', () => {
   });
 
   it.each([
-    ['below', undefined],
+    ['label', undefined],
+    ['only_table', undefined],
+    // The name earlier versions stored for "label" is read, never written.
+    ['below', 'Invalid property location.'],
     ['nowhere', 'Invalid property location.'],
   ])('a property set to the location %s warns with %s and writes nothing else', async (location, refused) => {
     const kb = await openKnowledgeBase();
@@ -231,6 +236,17 @@ describe('slot values of built-in powerups', () => {
     await property.setPropertyLocation(location);
     expect(announced.slice(before)).toEqual(refused ? [{ kind: 'warning', message: refused }] : []);
     expect(property[PimField.FIELD_LOCATION]).toBe(refused ? undefined : location);
+  });
+
+  it('offers the property locations in declared order, without only-in-table under a hidden powerup', async () => {
+    const kb = await openKnowledgeBase();
+    const all = ['label', 'inline', 'right', 'only_document', 'only_table'];
+    expect((await pim(kb, 'Author')).allowedPropertyLocationsForPim()).toEqual(all);
+    const hidden = await pim(kb, 'AI source');
+    await hidden.update({ [PimField.REPRESENTS_POWERUP]: PowerupCode.AIGeneratedSource });
+    const property = await pim(kb, 'Model', hidden);
+    expect(property.allowedPropertyLocationsForPim()).toEqual(all.filter((l) => l !== 'only_table'));
+    expect(readPropertyLocation('below')).toBe(PropertyLocation.BELOW);
   });
 
   it('writes sources only when the list changes', async () => {

@@ -1177,6 +1177,40 @@ describe('portal-level reads and search-portal settings', () => {
     expect(written.canShowInSearchPortal()).toBe(false);
   });
 
+  it('add Pims beside the other entries, and count only entries with a key', async () => {
+    const kb = await openKnowledgeBase();
+    const portal = await pim(kb, 'portal');
+    await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
+    const [a, b, c] = [await pim(kb, 'a'), await pim(kb, 'b'), await pim(kb, 'c')];
+    // c included, b marked as not included.
+    await (
+      await fresh(portal)
+    ).update({
+      [`${PimField.PORTAL_DIRECTLY_INCLUDED_PIM}.${c._id}`]: { d: 'a5' },
+      [`${PimField.PORTAL_DIRECTLY_INCLUDED_PIM}.${b._id}`]: { d: false },
+    });
+    await (await fresh(portal)).directlyAddPimAsTopLevelChildren([a]);
+    const written = await fresh(portal);
+    expect(new Set(written.directlyIncludedPimIds())).toEqual(new Set([a._id, c._id]));
+    expect(written.directlyIncludedPimsIncludes(b._id)).toBe(false);
+    // Entries on a Pim that is no portal include nothing.
+    await written.update({ type: PimType.DEFAULT_TYPE });
+    expect((await fresh(portal)).directlyIncludedPimIds()).toEqual([]);
+  });
+
+  it.each([
+    [undefined, undefined, 3000],
+    [SearchPortalOrder.FLAT_LIST, undefined, 3000],
+    [SearchPortalOrder.DOCUMENT, SearchPortalViewType.TABLE, 3000],
+    [SearchPortalOrder.DOCUMENT, SearchPortalViewType.LIST, 1000],
+    [SearchPortalOrder.CREATION_DATE, undefined, 1000],
+    [SearchPortalOrder.SLOT, undefined, 1000],
+  ])('caps the results of a search portal with order %s and view %s at %i', async (order, viewType, cap) => {
+    const portal = await searchPortal(await openKnowledgeBase());
+    await portal.update({ [PimField.SEARCH_PORTAL_ORDER]: order, [PimField.VIEW_TYPE]: viewType });
+    expect((await fresh(portal)).getMaxSearchPortalResults()).toBe(cap);
+  });
+
   it('write the query, the filter and the column order where they are read', async () => {
     const runs: Record<string, unknown>[] = [];
     registerPimFeatureServices({

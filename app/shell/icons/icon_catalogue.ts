@@ -88,6 +88,7 @@ export const ICON_CATALOGUE = [
   'uncolored/image-two',
   'uncolored/import-export-devices',
   'uncolored/inbox',
+  'uncolored/info',
   'uncolored/insert-into-document',
   'uncolored/institution',
   'uncolored/keyboard-v2',

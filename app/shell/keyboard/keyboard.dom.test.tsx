@@ -30,6 +30,7 @@ import {
   type CommandRegistration,
 } from './command_registry';
 import {
+  isInsidePopupSurface,
   mergeBasicMenuItems,
   MenuItemKind,
   MenuOptionWithHint,
@@ -314,4 +315,18 @@ describe('menus', () => {
     expect(tooltip.querySelector(inTooltip)).not.toBeNull();
     expect(tooltip.dataset.placement).toBe('right');
   });
+});
+
+it('finds the first popup surface by selector order, not by nearness', () => {
+  document.body.innerHTML =
+    '<div class="bottom-sheet-dialog"><div class="vl-bottomsheet-content"><p><b id="t">x</b></p></div></div>';
+  try {
+    const target = document.getElementById('t');
+    // Both enclose the target; the sheet content comes first among the selectors.
+    expect(isInsidePopupSurface({ target })?.className).toBe('vl-bottomsheet-content');
+    expect(isInsidePopupSurface({ target: document.body })).toBeUndefined();
+    expect(isInsidePopupSurface({ target: null })).toBeUndefined();
+  } finally {
+    document.body.innerHTML = '';
+  }
 });

@@ -160,8 +160,6 @@ export function MenuNavigation({
 /** The option lists' choice: a basic option with an action runs it, then the menu closes. */
 export function runMenuOption(option: MenuItem, close: () => void, dontCloseOnClick = false): void {
   const kind = option.kind ?? MenuItemKind.BASIC;
-  // A switch flips in place: the menu stays open to show its new state.
-  if (kind === MenuItemKind.SWITCH) return toggleSwitchItem(option);
   if (kind !== MenuItemKind.BASIC || !option.action) return;
   option.action();
   if (!dontCloseOnClick && !option.preventTriggerCloseOnClick) close();

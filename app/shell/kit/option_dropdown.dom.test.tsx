@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render } from '@testing-library/react';
 import { useState } from 'react';
+import { MenuSize } from '@app/shell/keyboard/menu_items';
 import { OptionDropdown } from './option_dropdown';
 
 const OPTIONS = [
@@ -51,4 +52,16 @@ describe('the kit option dropdown', () => {
     expect(byTest('Pick Options')).toBeNull();
     expect(changes).toEqual(['cats', 'none']);
   });
+});
+
+it.each([
+  [{}, 'small', 'Secondary'],
+  [{ size: MenuSize.XSMALL }, 'tiny', 'Secondary'],
+  [{ size: MenuSize.LARGE, borderless: true }, 'large', 'Minimal'],
+])('a dropdown given %j draws its trigger at size %s as a %s button', (given, size, kind) => {
+  const view = render(
+    <OptionDropdown value="dogs" options={OPTIONS} data-test="Sized" onChange={() => {}} {...given} />,
+  );
+  const trigger = view.container.querySelector<HTMLElement>('[data-test="Sized"]')!;
+  expect([trigger.dataset.size, trigger.dataset.kind]).toEqual([size, kind]);
 });

@@ -4,7 +4,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { useEffect, useState } from 'react';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { ChevronUpDownIcon } from '@app/shell/icons/icon_catalogue';
-import { MenuOption, useMenuListKeyboardNavigation } from '@app/shell/keyboard/menu_items';
+import { MenuOption, MenuSize, useMenuListKeyboardNavigation } from '@app/shell/keyboard/menu_items';
 import { Button } from './button';
 import { Popup } from './popup';
 
@@ -64,6 +64,13 @@ function OptionList(props: {
   );
 }
 
+const TRIGGER_SIZES: Record<MenuSize, ButtonSize> = {
+  [MenuSize.XSMALL]: ButtonSize.Tiny,
+  [MenuSize.SMALL]: ButtonSize.Small,
+  [MenuSize.DEFAULT]: ButtonSize.Default,
+  [MenuSize.LARGE]: ButtonSize.Large,
+};
+
 export function OptionDropdown(props: {
   value: string;
   options: readonly DropdownOption[];
@@ -71,6 +78,10 @@ export function OptionDropdown(props: {
   'aria-label'?: string;
   'data-test'?: string;
   disabled?: boolean;
+  /** The size of the trigger; small when not given. */
+  size?: MenuSize;
+  /** A trigger without a border, for a choice that sits inside a line of text or a query. */
+  borderless?: boolean;
 }) {
   const [open, setOpen] = useState(false);
   const chosen = props.options.find((o) => o.value === props.value);
@@ -97,8 +108,8 @@ export function OptionDropdown(props: {
       )}
     >
       <Button
-        kind={ButtonKind.Secondary}
-        size={ButtonSize.Small}
+        kind={props.borderless ? ButtonKind.Minimal : ButtonKind.Secondary}
+        size={TRIGGER_SIZES[props.size ?? MenuSize.SMALL] ?? ButtonSize.Small}
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-label={props['aria-label']}

@@ -20,6 +20,7 @@ import { openDocumentInPane } from '@app/shell/panes/pane_state';
 import { isDocumentRoute } from '@app/shell/panes/pane_routes_names';
 import { openDocumentIds } from '@app/shell/kit/app_events';
 import { router } from '@app/services/startup/router';
+import type { FocusPath } from '@app/data/state/focus_store';
 
 export const DAY_FORMAT = 'YYYY-MM-DD';
 
@@ -73,7 +74,7 @@ const ChevronDownIcon = makeIcon('uncolored/chevron-down');
 export function DailyDocumentsCalendarPopup(props: {
   mainProps: {
     pim: Record<string, unknown>;
-    focusId?: string;
+    focusId?: FocusPath;
     showCompactDailyDocsUI?: boolean;
     knowledgeBaseId: string;
   };

@@ -15,6 +15,7 @@ import { parseWindowStringStrict } from '@app/shell/panes/window_tree';
 import { registerDocumentMenuAction, removeDocumentMenuAction } from '@app/shell/root/menu_contributions';
 import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { applyConnectionState } from '@app/foundation/platform/connectivity';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import {
   addDailyDocumentSlot,
@@ -28,6 +29,7 @@ import {
   startPhoneMultiSelect,
 } from './phone_multi_select';
 import { GuestBranding, MobileSyncStatusBar } from './sync_status_bar';
+import { LeftSidebarHiddenContext } from '@app/shell/root/left_sidebar_hidden';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import { keyboardHeight, useKeyboardHeight } from './phone_chrome_state';
 
@@ -146,8 +148,18 @@ describe('the multi-selection header', () => {
       selectedRangePortal: 'doc',
     } as never);
     startPhoneMultiSelect('doc');
-    const view = render(
+    // Without the outline's controller there is no selection to head.
+    const bare = render(
       <DocumentHeaderMobile document={{ _id: 'doc', key: ['Doc'] }} knowledgeBaseId="kb" />,
+    );
+    expect(bare.container.querySelector('.multi-selection-mobile-header')).toBeNull();
+    bare.unmount();
+    const view = render(
+      <DocumentHeaderMobile
+        document={{ _id: 'doc', key: ['Doc'] }}
+        controller={{ focusId: [] }}
+        knowledgeBaseId="kb"
+      />,
     );
     const toggle = () =>
       view.container.querySelector<HTMLButtonElement>(
@@ -178,7 +190,11 @@ describe('the multi-selection header', () => {
   it('is not shown when the mode started from a text selection', () => {
     startPhoneMultiSelect('doc', true);
     const view = render(
-      <DocumentHeaderMobile document={{ _id: 'doc', key: ['Doc'] }} knowledgeBaseId="kb" />,
+      <DocumentHeaderMobile
+        document={{ _id: 'doc', key: ['Doc'] }}
+        controller={{ focusId: [] }}
+        knowledgeBaseId="kb"
+      />,
     );
     expect(view.container.querySelector('.multi-selection-mobile-header')).toBeNull();
   });
@@ -239,6 +255,73 @@ describe("the phone header's share and options buttons", () => {
       />,
     );
     expect(daily.queryByLabelText('Share')).toBeNull();
+    cleanup();
+    // A handwritten document is a document too.
+    const handwritten = plain({
+      [PimField.APPLIED_POWERUPS]: {
+        [PowerupCode.Document]: { v: true },
+        [PowerupCode.HandwrittenDocument]: { v: true },
+      },
+    });
+    expect(
+      render(<DocumentHeaderMobile document={handwritten} knowledgeBaseId="kb" />).getByLabelText('Share'),
+    ).not.toBeNull();
+  });
+
+  it('shows the bottom message line while offline, but never over a drawing', () => {
+    const line = (pim: Record<string, unknown> & { _id: string }) => {
+      const view = render(<DocumentHeaderMobile document={pim} knowledgeBaseId="kb" />);
+      const found = view.container.querySelector('[data-test="page-header-bottom-message"]') !== null;
+      view.unmount();
+      return found;
+    };
+    const drawing = plain({
+      [PimField.APPLIED_POWERUPS]: { [PowerupCode.HandwrittenDocument]: { v: true } },
+    });
+    expect(line(plain())).toBe(false);
+    applyConnectionState(false);
+    try {
+      expect([line(plain()), line(drawing)]).toEqual([true, false]);
+    } finally {
+      applyConnectionState(true);
+    }
+  });
+
+  it('places its own items after the flashcard actions, with the read-only switch, telling where it is', async () => {
+    const targets: unknown[] = [];
+    registerDocumentMenuAction({
+      id: 'cards',
+      label: 'Cards',
+      group: 'flashcards',
+      run: (t) => void targets.push(t),
+    });
+    registerDocumentMenuAction({ id: 'later', label: 'Later', run: () => undefined });
+    const toggleReadOnlyMode = vi.fn();
+    try {
+      const view = render(
+        <DocumentHeaderMobile
+          document={plain()}
+          controller={controller}
+          toggleReadOnlyMode={toggleReadOnlyMode}
+          knowledgeBaseId="kb"
+        />,
+      );
+      fireEvent.click(view.getByLabelText('Bullet Options'));
+      const items = await waitFor(() => {
+        const shown = [...document.querySelectorAll('[role="menuitem"]')].map((e) => e.textContent);
+        expect(shown.length).toBeGreaterThan(0);
+        return shown;
+      });
+      expect(items.slice(items.indexOf('Cards'))).toEqual(['Cards', 'Tag', 'Read-only', 'Later']);
+      fireEvent.click(view.getByText('Read-only'));
+      expect(toggleReadOnlyMode).toHaveBeenCalledTimes(1);
+      fireEvent.click(view.getByLabelText('Bullet Options'));
+      fireEvent.click(await waitFor(() => view.getByText('Cards')));
+      await waitFor(() => expect(targets).toMatchObject([{ pimId: 'doc1', location: 'other' }]));
+    } finally {
+      removeDocumentMenuAction('cards');
+      removeDocumentMenuAction('later');
+    }
   });
 
   it('opens the "Actions" menu, whose Tag item moves the keyboard to the tag entry', async () => {
@@ -338,3 +421,17 @@ it.each([
     );
   },
 );
+
+it.each([
+  ['a phone', true, false, '16px'],
+  ['a tablet', false, false, '40px'],
+  ['a tablet on a page without the left sidebar', false, true, '16px'],
+])('the status bar on %s starts its text %s from the left', (_, phone, sidebarHidden, left) => {
+  vi.spyOn(Env.mobile.mode, 'isPhone', 'get').mockReturnValue(phone);
+  const view = render(
+    <LeftSidebarHiddenContext.Provider value={sidebarHidden}>
+      <MobileSyncStatusBar message="m" icon={null} />
+    </LeftSidebarHiddenContext.Provider>,
+  );
+  expect(view.container.querySelector<HTMLElement>('.vl-mobile-sync-status')?.style.paddingLeft).toBe(left);
+});

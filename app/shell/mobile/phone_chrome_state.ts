@@ -4,6 +4,7 @@ import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { hasInternetConnectionReactive } from '@app/foundation/platform/connectivity';
 
 export interface TabBarInputs {
   routeName: string | null;
@@ -31,24 +32,40 @@ export function tabBarHighlights(inputs: TabBarInputs): TabBarHighlights {
   };
 }
 
-export type DocumentKind = 'drawing' | 'daily' | 'plain' | 'other';
+/** What the header reads of its document; a handwritten document is also tagged as a document. */
+export interface DocumentKinds {
+  drawing: boolean;
+  daily: boolean;
+  /** Tagged as a document and not a daily document. */
+  plain: boolean;
+}
 
 function hasPowerup(pim: Record<string, unknown>, code: string): boolean {
   const applied = pim[PimField.APPLIED_POWERUPS] as Record<string, { v?: unknown }> | undefined;
   return applied?.[code]?.v === true;
 }
 
-export function documentKindOf(pim: Record<string, unknown> | undefined): DocumentKind {
-  if (!pim) return 'other';
-  if (hasPowerup(pim, PowerupCode.HandwrittenDocument)) return 'drawing';
-  if (hasPowerup(pim, PowerupCode.DailyDocument)) return 'daily';
-  if (hasPowerup(pim, PowerupCode.Document)) return 'plain';
-  return 'other';
+export function documentKindsOf(pim: Record<string, unknown> | undefined): DocumentKinds {
+  if (!pim) return { drawing: false, daily: false, plain: false };
+  const daily = hasPowerup(pim, PowerupCode.DailyDocument);
+  return {
+    drawing: hasPowerup(pim, PowerupCode.HandwrittenDocument),
+    daily,
+    plain: !daily && hasPowerup(pim, PowerupCode.Document),
+  };
 }
+
+/**
+ * The sync status's word to the phone page header that it should show its bottom message line:
+ * while this device is offline, changes stay here until it connects again.
+ */
+export const showBottomMessageVar = { get: (): boolean => !hasInternetConnectionReactive() };
 
 export interface PhoneHeaderInputs {
   isPhone: boolean;
-  kind: DocumentKind;
+  kinds: DocumentKinds;
+  /** The sync status's bottom-message flag. */
+  bottomMessageFlag?: boolean;
   readOnly?: boolean;
   readerViewer?: boolean;
   hasController?: boolean;
@@ -68,14 +85,14 @@ export interface PhoneHeaderLayout {
 
 /** Which controls the phone and tablet document header shows. */
 export function phoneHeaderLayout(inputs: PhoneHeaderInputs): PhoneHeaderLayout {
-  const daily = inputs.kind === 'daily';
+  const { daily, drawing, plain } = inputs.kinds;
   const strip = inputs.isPhone && daily;
   return {
     center: strip ? 'stripControls' : daily ? 'dateButton' : 'title',
     dailyStrip: strip,
-    connectionDot: inputs.isPhone && inputs.kind !== 'drawing',
-    bottomMessage: inputs.kind !== 'drawing',
-    share: inputs.kind === 'plain',
+    connectionDot: inputs.isPhone && !drawing,
+    bottomMessage: Boolean(inputs.bottomMessageFlag) && !drawing,
+    share: plain,
     dailyCalendar: daily,
     tagAction:
       inputs.isPhone &&

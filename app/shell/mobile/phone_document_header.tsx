@@ -1,7 +1,14 @@
 // The phone and tablet document header: the document's title (or a daily document's date controls)
 // in the middle, the sidebar button on the left and the document's actions on the right; on a phone
 // a daily document gets a strip of days under it, and multi-select mode its own header.
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode, type RefObject } from 'react';
+import { clsx } from 'clsx';
+import { defineSlot } from '@app/foundation/util/slot';
+import { IconButtonKind } from '@app/shell/design/buttons';
+import { colorTokens } from '@app/shell/design/palette';
+import { IconButton } from '@app/shell/kit/button';
+import { TooltipPrimitive } from '@app/shell/kit/small_components';
+import { connectionDotLabel } from '@app/shell/sidebar/connection_dot_state';
 import { createPortal } from 'react-dom';
 import dayjs from 'dayjs';
 import { Env } from '@app/foundation/platform/env';
@@ -36,7 +43,7 @@ import {
   type DateStripHandle,
 } from './daily_document_controls';
 import { isMultiSelectionHeaderShown, MultiSelectionMobileHeader } from './phone_multi_select';
-import { documentKindOf, phoneHeaderLayout } from './phone_chrome_state';
+import { documentKindsOf, phoneHeaderLayout, showBottomMessageVar } from './phone_chrome_state';
 import { MobileNeedToReAuthenticateBanner } from './sync_status_bar';
 import { DocumentSidebarConnectionIndicatorDotCircle } from '@app/shell/sidebar/connection_indicator';
 
@@ -62,12 +69,19 @@ export function SidebarToggleButton({
 
 export function PageHeaderMobile({
   title,
+  showBottomMessage,
+  disableHeaderButtonActiveState,
   renderCenterComponent,
   renderRightComponent,
   onSelectSidebarToggleButton,
   children,
 }: {
   title: string;
+  document?: DocumentRecord;
+  showBottomMessage?: boolean;
+  /** This header offers no turn-into-document button, so there is nothing to hide. */
+  hideTurnIntoDocumentButton?: boolean;
+  disableHeaderButtonActiveState?: boolean;
   renderCenterComponent?: () => ReactNode;
   renderRightComponent?: () => ReactNode;
   onSelectSidebarToggleButton?: () => void;
@@ -75,17 +89,59 @@ export function PageHeaderMobile({
 }) {
   return (
     <header
-      className="vl-page-header-mobile"
+      className={clsx('vl-page-header-mobile', disableHeaderButtonActiveState && 'vl-no-active-state')}
       data-test="page-header-mobile"
-      style={{ display: 'flex', alignItems: 'center', height: 48, gap: 8 }}
     >
-      <SidebarToggleButton onClick={() => onSelectSidebarToggleButton?.()} />
-      <div style={{ flex: 1, textAlign: 'center', overflow: 'hidden' }} data-test="page-header-title">
-        {renderCenterComponent ? renderCenterComponent() : title}
+      <div style={{ display: 'flex', alignItems: 'center', height: 48, gap: 8 }}>
+        <SidebarToggleButton onClick={() => onSelectSidebarToggleButton?.()} />
+        <div style={{ flex: 1, textAlign: 'center', overflow: 'hidden' }} data-test="page-header-title">
+          {renderCenterComponent ? renderCenterComponent() : title}
+        </div>
+        <div style={{ display: 'flex', gap: 4 }}>{renderRightComponent?.()}</div>
+        {children}
       </div>
-      <div style={{ display: 'flex', gap: 4 }}>{renderRightComponent?.()}</div>
-      {children}
+      {showBottomMessage ? (
+        <div
+          data-test="page-header-bottom-message"
+          style={{ padding: '2px 16px 6px', fontSize: 12, textAlign: 'center', color: colorTokens.gray60 }}
+        >
+          {translate(connectionDotLabel('offline'))}
+        </div>
+      ) : null}
     </header>
+  );
+}
+
+/** The document's title in the middle of the phone header. */
+export function MobileDocumentTitle({
+  pim,
+}: {
+  pim: DocumentRecord;
+  focusId?: FocusPath;
+  documentScrollElementRef?: RefObject<HTMLElement | null>;
+}) {
+  const owner = typeof pim.owner === 'string' ? pim.owner : undefined;
+  return (
+    <span data-test="document-title" style={{ fontWeight: 600 }}>
+      {richTextToString((pim.key ?? []) as never, { knowledgeBaseId: owner, excludeImages: true })}
+    </span>
+  );
+}
+
+/** The phone document page's own two controls for the header, each quiet while the queue shows. */
+export const mobileDocumentPageControlsSlot = defineSlot<readonly ComponentType<{ stealthMode: boolean }>[]>(
+  'shell/mobile.documentPageControls',
+  { optional: true, contexts: ['window'] },
+);
+
+export function MobileDocumentPageControls({ stealthMode }: { stealthMode: boolean }) {
+  const controls = mobileDocumentPageControlsSlot.peek() ?? [];
+  return (
+    <>
+      {controls.map((Control, i) => (
+        <Control key={i} stealthMode={stealthMode} />
+      ))}
+    </>
   );
 }
 
@@ -94,6 +150,7 @@ type DocumentRecord = Record<string, unknown> & { _id: string; key?: unknown };
 /** What the header needs of the document's outline controller. */
 export interface PhoneHeaderController {
   focusId: FocusPath;
+  hierarchyEditor?: unknown;
 }
 
 export interface HeaderMobileProps {
@@ -144,10 +201,12 @@ function blurEverything(): void {
 
 export function HeaderMobile(props: HeaderMobileProps) {
   const { document: pim, knowledgeBaseId } = props;
-  const kind = documentKindOf(pim);
+  const kinds = useTracker(() => documentKindsOf(pim), [pim], 'HeaderMobile.kinds');
+  const bottomMessageFlag = useTracker(() => showBottomMessageVar.get(), [], 'HeaderMobile.bottomMessage');
   const layout = phoneHeaderLayout({
     isPhone: Env.mobile.mode.isPhone,
-    kind,
+    kinds,
+    bottomMessageFlag,
     readOnly: props.isReadOnly,
     readerViewer: props.isReaderViewer,
     hasController: Boolean(props.controller),
@@ -170,18 +229,28 @@ export function HeaderMobile(props: HeaderMobileProps) {
   const title = richTextToString((pim.key ?? []) as never, { knowledgeBaseId, excludeImages: true });
   const center = (): ReactNode => {
     if (props.replaceCenterComponent) return props.replaceCenterComponent;
-    if (kind === 'daily')
+    if (kinds.daily)
       return (
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <DailyDocumentDateButton key={pim._id} pim={pim} knowledgeBaseId={knowledgeBaseId} />
         </div>
       );
-    return <span data-test="document-title">{title}</span>;
+    return (
+      <MobileDocumentTitle
+        pim={pim}
+        focusId={props.focusId}
+        documentScrollElementRef={props.documentScrollElementRef}
+      />
+    );
   };
   return (
     <>
       <PageHeaderMobile
         title={title}
+        document={pim}
+        showBottomMessage={layout.bottomMessage}
+        hideTurnIntoDocumentButton
+        disableHeaderButtonActiveState
         renderCenterComponent={center}
         onSelectSidebarToggleButton={() =>
           void LocalReactiveDataStore.sidebar.leftSidebarCollapsed.set(false)
@@ -193,6 +262,7 @@ export function HeaderMobile(props: HeaderMobileProps) {
             data-test="phone-header-right"
           >
             {props.extraRightComponent}
+            {isPhone ? <MobileDocumentPageControls stealthMode={queueOpen} /> : null}
             {layout.connectionDot ? (
               <DocumentSidebarConnectionIndicatorDotCircle
                 knowledgeBaseId={knowledgeBaseId}
@@ -214,7 +284,7 @@ export function HeaderMobile(props: HeaderMobileProps) {
             ) : null}
             {layout.dailyCalendar ? (
               <DailyDocumentsCalendarPopup
-                mainProps={{ pim, showCompactDailyDocsUI: false, knowledgeBaseId }}
+                mainProps={{ pim, focusId: props.focusId, showCompactDailyDocsUI: false, knowledgeBaseId }}
                 iconTriggerClassName={PHONE_HEADER_TRIGGER_CLASS}
                 iconSize={24}
               />
@@ -224,19 +294,36 @@ export function HeaderMobile(props: HeaderMobileProps) {
               knowledgeBaseId={knowledgeBaseId}
               title={translate('Actions')}
               extraOptions={extraOptions}
-              trigger={({ toggle }) => (
-                <button
-                  type="button"
-                  className={PHONE_HEADER_TRIGGER_CLASS}
-                  aria-label={translate('Bullet Options')}
-                  title={isPhone ? undefined : translate('Bullet Options')}
-                  data-cy="pim-options"
-                  data-test={isPhone ? 'Document Header Options Button' : undefined}
-                  onClick={toggle}
-                >
-                  <OptionsIcon size={24} />
-                </button>
-              )}
+              controller={props.controller?.hierarchyEditor ?? props.controller}
+              renderAsIosStyle={Env.mobile.isPhoneOrTablet}
+              location={props.isReaderViewer ? 'readerViewer' : 'other'}
+              toggleReadOnly={props.toggleReadOnlyMode}
+              trigger={({ toggle }) =>
+                isPhone ? (
+                  <button
+                    type="button"
+                    className={PHONE_HEADER_TRIGGER_CLASS}
+                    aria-label={translate('Bullet Options')}
+                    data-cy="pim-options"
+                    data-test="Document Header Options Button"
+                    onClick={toggle}
+                  >
+                    <OptionsIcon size={24} />
+                  </button>
+                ) : (
+                  <TooltipPrimitive content={translate('Bullet Options')}>
+                    <IconButton
+                      icon={OptionsIcon}
+                      size={24}
+                      kind={IconButtonKind.Minimal}
+                      className={PHONE_HEADER_TRIGGER_CLASS}
+                      aria-label={translate('Bullet Options')}
+                      data-cy="pim-options"
+                      onClick={toggle}
+                    />
+                  </TooltipPrimitive>
+                )
+              }
             />
           </div>
         )}
@@ -270,7 +357,7 @@ export function DocumentHeaderMobile(
   const { document: pim, knowledgeBaseId } = props;
   const [portalTarget, setPortalTarget] = useState<HTMLElement | null>(null);
   useEffect(() => setPortalTarget(globalThis.document?.getElementById('mobile-header-portal') ?? null), []);
-  const daily = documentKindOf(pim) === 'daily';
+  const daily = useTracker(() => documentKindsOf(pim).daily, [pim], 'DocumentHeaderMobile.daily');
   const stripShown =
     Env.mobile.mode.isPhone && (daily || pim[PimField.DAILY_DOC_CREATION_IN_PROGRESS] === true);
   const measured = useElementWidth(props.documentScrollElementRef);
@@ -280,9 +367,10 @@ export function DocumentHeaderMobile(
   );
   const [month, reportMonth] = useMonthLabel();
   const strip = useRef<DateStripHandle>(null);
+  const hasController = Boolean(props.controller);
   const multiSelect = useTracker(
-    () => isMultiSelectionHeaderShown(pim._id),
-    [pim._id],
+    () => hasController && isMultiSelectionHeaderShown(pim._id),
+    [pim._id, hasController],
     'DocumentHeaderMobile',
   );
 
@@ -326,7 +414,7 @@ export function DocumentHeaderMobile(
           if (event.currentTarget.contains(event.target as Node)) blurFocusedElement();
         }}
         style={{
-          position: portalTarget ? 'fixed' : 'relative',
+          position: 'fixed',
           top: 0,
           left: 0,
           right: 0,
@@ -374,11 +462,33 @@ export function PhoneDocumentHeader({ knowledgeBaseId }: { knowledgeBaseId: stri
     ? { focusId: [...paneFocusId, { type: FocusElementType.HierarchyEditorTree, key: '' }] }
     : undefined;
   return (
-    <DocumentHeaderMobile
+    <PhoneDocumentHeaderOf
       document={pim as unknown as DocumentRecord}
       controller={controller}
       focusId={paneFocusId}
       knowledgeBaseId={knowledgeBaseId}
+    />
+  );
+}
+
+function PhoneDocumentHeaderOf(props: {
+  document: DocumentRecord;
+  controller?: PhoneHeaderController;
+  focusId?: FocusPath;
+  knowledgeBaseId: string;
+}) {
+  const id = props.document._id;
+  const readOnly = useTracker(
+    () => shellFeatures().documentReadOnlyMode(id),
+    [id],
+    'PhoneDocumentHeader.readOnly',
+  );
+  return (
+    <DocumentHeaderMobile
+      {...props}
+      isReadOnly={readOnly.isReadOnly}
+      toggleReadOnlyMode={readOnly.toggle}
+      delYHeader={0}
     />
   );
 }

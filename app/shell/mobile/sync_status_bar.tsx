@@ -1,6 +1,7 @@
 // The phone's status bar under the header, the sign-in-again banner drawn in it, and the guest's
 // sign-up branding.
-import { isValidElement, type ReactNode } from 'react';
+import { isValidElement, useContext, type ReactNode } from 'react';
+import { LeftSidebarHiddenContext } from '@app/shell/root/left_sidebar_hidden';
 import { Env } from '@app/foundation/platform/env';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
@@ -28,8 +29,9 @@ export function MobileSyncStatusBar(props: {
   rightComponent?: ReactNode;
   onClick?: () => void;
 }) {
-  // A tablet leaves room on the left for the sidebar button.
-  const wideLeft = !Env.mobile.mode.isPhone;
+  // Off a phone, room on the left for the sidebar button, unless the page hides the sidebar.
+  const sidebarHidden = useContext(LeftSidebarHiddenContext);
+  const wideLeft = !Env.mobile.mode.isPhone && !sidebarHidden;
   return (
     <div
       role="button"

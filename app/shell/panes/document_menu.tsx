@@ -2,7 +2,7 @@
 import { useState, type ReactNode } from 'react';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
-import { getDocumentMenuActions } from '@app/shell/root/menu_contributions';
+import { getDocumentMenuActions, type DocumentMenuTarget } from '@app/shell/root/menu_contributions';
 import { KeyboardOptionList } from '@app/shell/kit/form_controls';
 import { ClickMenuPopup } from '@app/shell/kit/popup';
 
@@ -20,23 +20,52 @@ export function DocumentMenuButton({
   title,
   extraOptions = [],
   trigger,
+  controller,
+  location,
+  toggleReadOnly,
+  renderAsIosStyle,
 }: {
   pimId: string;
   knowledgeBaseId: string;
   /** A heading above the options, for the phone's menu. */
   title?: string;
+  /** Placed after the flashcard actions, or last when there are none. */
   extraOptions?: DocumentMenuExtraOption[];
   /** Replaces the pane's small "⋯" trigger; pressing it opens the menu. */
   trigger?: (props: { open: boolean; toggle: () => void }) => ReactNode;
+  /** The document's outline controller, handed to the actions. */
+  controller?: unknown;
+  location?: 'readerViewer' | 'other';
+  /** When given, the menu offers switching the read-only view. */
+  toggleReadOnly?: () => void;
+  renderAsIosStyle?: boolean;
 }) {
   const [open, setOpen] = useState(false);
+  const target: DocumentMenuTarget = {
+    pimId,
+    knowledgeBaseId,
+    ...(location ? { location } : {}),
+    ...(controller ? { controller } : {}),
+  };
   const actions = useTracker(
-    () => getDocumentMenuActions().filter((action) => action.when?.({ pimId, knowledgeBaseId }) ?? true),
-    [pimId, knowledgeBaseId],
+    () => getDocumentMenuActions().filter((action) => action.when?.(target) ?? true),
+    [pimId, knowledgeBaseId, location, controller],
     'DocumentMenuButton.actions',
   );
-  if (!actions.length && !extraOptions.length) return null;
+  const readOnlyOption: DocumentMenuExtraOption[] = toggleReadOnly
+    ? [{ label: translate('Read-only'), dataTest: 'document-menu-read-only', action: toggleReadOnly }]
+    : [];
+  if (!actions.length && !extraOptions.length && !readOnlyOption.length) return null;
   const close = () => setOpen(false);
+  const registered = actions.map((action) => ({
+    _id: action.id,
+    label: translate(typeof action.label === 'function' ? action.label(target) : action.label),
+    dataTest: 'document-menu-' + action.id,
+    action: () => void Promise.resolve(action.run(target)).catch((e: unknown) => console.error(e)),
+  }));
+  const own = [...extraOptions, ...readOnlyOption].map((option) => ({ _id: option.dataTest, ...option }));
+  const afterFlashcards = actions.map((action) => action.group).lastIndexOf('flashcards') + 1;
+  const at = afterFlashcards > 0 ? afterFlashcards : registered.length;
   return (
     // A press here leaves the pane's focus where it is.
     <div onMouseDown={(event) => event.stopPropagation()}>
@@ -44,7 +73,7 @@ export function DocumentMenuButton({
         isOpen={open}
         onClose={close}
         data-test="document-menu"
-        className="vl-document-menu"
+        className={renderAsIosStyle ? 'vl-document-menu vl-document-menu-ios' : 'vl-document-menu'}
         renderContent={() => (
           <div style={{ minWidth: 200, padding: 4 }}>
             {title ? (
@@ -58,22 +87,7 @@ export function DocumentMenuButton({
             <KeyboardOptionList
               allowKeyboardNavigation
               closePopupFn={close}
-              options={[
-                ...actions.map((action) => ({
-                  _id: action.id,
-                  label: translate(
-                    typeof action.label === 'function'
-                      ? action.label({ pimId, knowledgeBaseId })
-                      : action.label,
-                  ),
-                  dataTest: 'document-menu-' + action.id,
-                  action: () =>
-                    void Promise.resolve(action.run({ pimId, knowledgeBaseId })).catch((e: unknown) =>
-                      console.error(e),
-                    ),
-                })),
-                ...extraOptions.map((option) => ({ _id: option.dataTest, ...option })),
-              ]}
+              options={[...registered.slice(0, at), ...own, ...registered.slice(at)]}
             />
           </div>
         )}

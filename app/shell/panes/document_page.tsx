@@ -1,5 +1,6 @@
 // The action of the pane routes and the page they mount: the tab's window tree from the URL, the
-// bar above the panes, the left sidebar and the panes; on a phone its tab bar and header.
+// bar above the panes (the touch header on a phone or tablet), the left sidebar and the panes; on a
+// phone its tab bar.
 import {
   currentKnowledgeBaseId,
   getKnowledgeBaseOrGuestForURL,
@@ -48,13 +49,23 @@ function MissingKnowledgeBasePage() {
 function DocumentTreePage({ knowledgeBaseId }: { knowledgeBaseId: string }) {
   const tabKey = useTracker(() => currentTabId.get() ?? 'no-tab', [], 'DocumentTreePage.tab');
   const phone = Env.mobile.mode.isPhone;
+  // Phones and tablets get the touch header; a tablet keeps the sidebars beside the panes.
+  const touchHeader = Env.mobile.isPhoneOrTablet;
   return (
     <div
       className="vl-document-tree-page"
       data-test="document-tree-page"
       style={{ display: 'flex', flexDirection: 'column', height: '100vh' }}
     >
-      {phone ? <PhoneDocumentHeader knowledgeBaseId={knowledgeBaseId} /> : <MultipleWindowsTopBar />}
+      {touchHeader ? (
+        <>
+          {/* Holds a hidden copy of the fixed header, so the panes start below it. */}
+          <div id="mobile-header-portal" />
+          <PhoneDocumentHeader knowledgeBaseId={knowledgeBaseId} />
+        </>
+      ) : (
+        <MultipleWindowsTopBar />
+      )}
       <div style={{ display: 'flex', flex: 1, minHeight: 0 }}>
         {phone ? null : <DocumentSidebar knowledgeBaseId={knowledgeBaseId} />}
         <MultipleWindows key={tabKey} knowledgeBaseId={knowledgeBaseId} />

@@ -261,43 +261,46 @@ describe('phone chrome', () => {
     expect(tabBarHighlights({ ...inputs, flashcardFeaturesEnabled: false }).columns).toBe(4);
   });
 
+  const none = { drawing: false, daily: false, plain: false };
+  const daily = { ...none, daily: true };
+  const plain = { ...none, plain: true };
   it.each([
     [
       'a daily document on a tablet',
-      { isPhone: false, kind: 'daily' },
+      { isPhone: false, kinds: daily },
       { center: 'dateButton', dailyStrip: false, dailyCalendar: true, share: false },
     ],
     [
       'a daily document on a phone',
-      { isPhone: true, kind: 'daily' },
+      { isPhone: true, kinds: daily },
       { center: 'stripControls', dailyStrip: true, share: false },
     ],
     [
-      'a drawing document on a phone',
-      { isPhone: true, kind: 'drawing' },
-      { connectionDot: false, bottomMessage: false },
+      'a handwritten document on a phone, offline',
+      { isPhone: true, kinds: { ...plain, drawing: true }, bottomMessageFlag: true },
+      { connectionDot: false, bottomMessage: false, share: true },
     ],
     [
-      'a plain document on a phone',
-      { isPhone: true, kind: 'plain', hasController: true },
-      { share: true, connectionDot: true, tagAction: true },
+      'a plain document on a phone, offline',
+      { isPhone: true, kinds: plain, hasController: true, bottomMessageFlag: true },
+      { share: true, connectionDot: true, tagAction: true, bottomMessage: true },
     ],
     [
       'a plain document read-only',
-      { isPhone: true, kind: 'plain', hasController: true, readOnly: true },
-      { tagAction: false },
+      { isPhone: true, kinds: plain, hasController: true, readOnly: true },
+      { tagAction: false, bottomMessage: false },
     ],
     [
       'a plain document on a tablet',
-      { isPhone: false, kind: 'plain', hasController: true },
+      { isPhone: false, kinds: plain, hasController: true },
       { tagAction: false, share: true },
     ],
     [
       'a search portal',
-      { isPhone: true, kind: 'plain', hasController: true, isSearchPortal: true },
+      { isPhone: true, kinds: plain, hasController: true, isSearchPortal: true },
       { tagAction: false },
     ],
-    ['a Pim that is no document', { isPhone: true, kind: 'other' }, { share: false, center: 'title' }],
+    ['a Pim that is no document', { isPhone: true, kinds: none }, { share: false, center: 'title' }],
   ] as const)('the header of %s', (_name, inputs, expected) => {
     expect(phoneHeaderLayout(inputs)).toMatchObject(expected);
   });

@@ -53,6 +53,7 @@ export const blueDropPositionIndicator = fastSessionEntry<DropIndicator | null>(
 );
 import { activeDragContext } from './drag_context';
 import { reportMenuStateToHost } from './host_menu_state';
+import { LeftSidebarHiddenContext } from './left_sidebar_hidden';
 export { activeDragContext };
 /** How many drop targets on the page take files themselves; the root warns only when none does. */
 export const pageFileDropTargets = fastSessionEntry<number>('pageFileDropTargets', 0);
@@ -307,18 +308,20 @@ export class AppContainer extends Component<AppContainerSettings & { children?: 
           <WarnExistingPasswordBanner />
           <McatBetaBanner />
         </div>
-        {this.props.showRightSidebar ? (
-          <div
-            data-test="app-container-with-right-sidebar"
-            // A page that is not a flex page grows with its content; its sidebar still runs the window's height.
-            style={{ display: 'flex', flex: 1, minHeight: flexPage ? 0 : '100vh' }}
-          >
-            <div style={{ flex: 1, minWidth: 0 }}>{main}</div>
-            <RightSidebar knowledgeBaseId={currentKnowledgeBaseId()} />
-          </div>
-        ) : (
-          main
-        )}
+        <LeftSidebarHiddenContext.Provider value={Boolean(this.props.hideLeftSidebar)}>
+          {this.props.showRightSidebar ? (
+            <div
+              data-test="app-container-with-right-sidebar"
+              // A page that is not a flex page grows with its content; its sidebar still runs the window's height.
+              style={{ display: 'flex', flex: 1, minHeight: flexPage ? 0 : '100vh' }}
+            >
+              <div style={{ flex: 1, minWidth: 0 }}>{main}</div>
+              <RightSidebar knowledgeBaseId={currentKnowledgeBaseId()} />
+            </div>
+          ) : (
+            main
+          )}
+        </LeftSidebarHiddenContext.Provider>
         {children}
         <DropPositionIndicator />
         <MobileOmnibarSheet />

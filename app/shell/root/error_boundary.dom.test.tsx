@@ -3,15 +3,22 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { shownToasts } from '@app/shell/toast';
 import { UserDialogHost } from '@app/shell/kit/dialogs';
-import { GlobalPopupHost } from '@app/shell/kit/global_popup';
+import { closePopup, GlobalPopupHost } from '@app/shell/kit/global_popup';
 import { Env } from '@app/foundation/platform/env';
 import { crashPageForDebugging } from './debug_crash';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { supportFormSlot } from '@app/shell/kit/small_pages';
 import {
   AppErrorBoundary,
   BrowserDataAdvice,
+  corruptedTextPageMatches,
+  DatabaseErrorSteps,
   DeleteLocalDatabasesButton,
+  downloadPageUrl,
   RecoverySteps,
 } from './error_boundary';
+import { showContactSupportToast } from './request_errors';
 import { setShellFeatureHandIn } from './shell_hand_in';
 
 const reloads = vi.hoisted(() => [] as string[]);
@@ -46,13 +53,17 @@ async function deleteWith(typed: string) {
 
 describe('the advice on local data', () => {
   it.each([
-    [{ desktop: true, chrome: true }, /^Quit Velmora completely/],
-    [{ desktop: false, chrome: true }, /^In Chrome, open the site settings/],
-    [{ desktop: false, chrome: false }, /^Please contact support/],
-  ])('%j', ({ desktop, chrome }, advice) => {
+    [{ desktop: true, chrome: true, safari: false }, /^Quit Velmora completely/],
+    [{ desktop: false, chrome: true, safari: false }, /^In Chrome, open the site settings/],
+    [{ desktop: false, chrome: false, safari: false }, /^Please contact support/],
+    [
+      { desktop: false, chrome: false, safari: true },
+      new RegExp(`desktop app from ${downloadPageUrl().replace(/[.?/]/g, '\\$&')}$`),
+    ],
+  ])('%j', ({ desktop, chrome, safari }, advice) => {
     const was = [Env.app.isDesktop, Env.browser.isChrome, Env.browser.isSafari];
     Object.assign(Env.app, { isDesktop: desktop });
-    Object.assign(Env.browser, { isChrome: chrome, isSafari: false });
+    Object.assign(Env.browser, { isChrome: chrome, isSafari: safari });
     try {
       expect(render(<BrowserDataAdvice />).container.textContent).toMatch(advice);
     } finally {
@@ -81,6 +92,59 @@ describe('deleting local databases', () => {
     error.mockRestore();
     expect(shownToasts.at(-1)?.message).toBe('The local databases could not be deleted.');
     expect(reloads).toEqual([]);
+  });
+});
+
+describe('the steps of the error page', () => {
+  it.each([
+    ['a synced knowledge base', { type: 'synced', name: 'Notes' }, true],
+    ['a local-only knowledge base', { type: 'local', name: 'Notes' }, false],
+    ['the guest knowledge base', undefined, false],
+  ])('offer deleting the local databases only for %s', async (_name, record, offered) => {
+    const before = BaseUserDataStore.knowledgeBases.get();
+    await BaseUserDataStore.knowledgeBases.set(record ? [{ _id: currentKnowledgeBaseId(), ...record }] : []);
+    try {
+      const view = render(<DatabaseErrorSteps busy={false} setBusy={() => {}} />);
+      expect(view.container.querySelector('[data-test="delete-local-databases"]') !== null).toBe(offered);
+      expect(view.container.textContent).toContain("If the above steps don't work, please contact support.");
+      view.unmount();
+    } finally {
+      await BaseUserDataStore.knowledgeBases.set(before);
+    }
+  });
+
+  it('match corrupted texts in each wording, scanning the knowledge base unless forced', async () => {
+    let corrupted = false;
+    setShellFeatureHandIn({ hasCorruptedTexts: async () => corrupted });
+    const wordings = [
+      "Cannot read properties of undefined (reading 'trim')",
+      "undefined is not an object (evaluating 'e.text.trim')",
+      'can\'t access property "trim", e.text is undefined',
+      'can\'t access property "trimStart", e.text is null',
+    ];
+    for (const message of wordings)
+      expect([message, await corruptedTextPageMatches(message, true)]).toEqual([message, true]);
+    expect(await corruptedTextPageMatches(wordings[0]!, false)).toBe(false);
+    corrupted = true;
+    expect(await corruptedTextPageMatches(wordings[0]!, false)).toBe(true);
+    expect(await corruptedTextPageMatches('x is not a function', true)).toBe(false);
+  });
+
+  it('open the support form holding the text when the contact-support toast is clicked', async () => {
+    supportFormSlot.set(({ initialMessage }) => <p data-test="support-form">{initialMessage}</p>);
+    const view = render(<GlobalPopupHost />);
+    try {
+      showContactSupportToast('An unknown error occurred. Error ID: 7');
+      act(() => shownToasts.at(-1)?.options?.onClick?.());
+      await settle();
+      expect(view.container.ownerDocument.querySelector('[data-test="support-form"]')?.textContent).toBe(
+        'An unknown error occurred. Error ID: 7',
+      );
+    } finally {
+      await act(async () => void (await closePopup()));
+      view.unmount();
+      supportFormSlot.clear();
+    }
   });
 });
 

@@ -2,7 +2,9 @@
 // recovery pages for known failures, and two small message components.
 import { useEffect, useState, type ReactNode } from 'react';
 import { ErrorBoundary, type FallbackProps } from 'react-error-boundary';
-import { Env } from '@app/foundation/platform/env';
+import { BASE_URL, Env } from '@app/foundation/platform/env';
+import { buildText, readBuildVars } from '@app/foundation/platform/build_settings';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { navigateWithFullReload, reloadPage } from '@app/foundation/diagnostics/reload';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { translate } from '@app/foundation/translations/translate';
@@ -17,7 +19,7 @@ import { LoadingSpinner } from '@app/shell/kit/loading';
 import { MessageBox, ReportToSupportButton } from '@app/shell/kit/message_box';
 import { useDelayedTrue } from '@app/shell/kit/state_hooks';
 import { clearDebugCrash, DebugCrash } from './debug_crash';
-import { safeJson } from './request_errors';
+import { safeJson } from './safe_json';
 import { copyDebugInfo, registerDebugReportSection } from '@app/shell/diagnostics/debug_report';
 import { formatDebugInfoSection } from '@app/foundation/diagnostics/debug_format';
 import { shellFeatures } from './shell_hand_in';
@@ -59,11 +61,13 @@ function collectErrorData(error: unknown): ErrorData {
 const errorText = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : safeJson(error);
 
+// Trimming a missing text, as each runtime words it.
 const CORRUPTED_TEXT = [
-  /reading 'trim'/,
+  /reading 'trim(Start|Left)?'/,
   /\.text\.trim/,
   /trim(Start|Left)? is not a function/,
   /Cannot read propert(y|ies) of (null|undefined).*trim/,
+  /can't access property "trim(Start|Left)?", .* is (undefined|null)/,
 ];
 
 export async function corruptedTextPageMatches(message: string, force: boolean): Promise<boolean> {
@@ -143,10 +147,24 @@ export function AppErrorBoundary(props: {
   );
 }
 
-function knowledgeBaseName(): string {
+function currentKnowledgeBaseRecord(): { name?: unknown; type?: unknown } | undefined {
   const id = currentKnowledgeBaseId();
-  const list = (BaseUserDataStore.knowledgeBases.get() ?? []) as { _id?: string; name?: string }[];
-  return list.find((kb) => kb._id === id)?.name || 'Guest';
+  const list: unknown = BaseUserDataStore.knowledgeBases.get();
+  if (!Array.isArray(list)) return undefined;
+  return (
+    (list as ({ _id?: unknown; name?: unknown; type?: unknown } | null)[]).find((kb) => kb?._id === id) ??
+    undefined
+  );
+}
+
+function knowledgeBaseName(): string {
+  const name = currentKnowledgeBaseRecord()?.name;
+  return typeof name === 'string' && name ? name : 'Guest';
+}
+
+/** Only a synced knowledge base has another copy to come back from; a local or guest one does not. */
+function currentKnowledgeBaseIsSynced(): boolean {
+  return currentKnowledgeBaseRecord()?.type === 'synced';
 }
 
 export function DeleteLocalDatabasesButton(props: {
@@ -215,11 +233,14 @@ export function RecoverySteps(props: {
 }
 
 export function DatabaseErrorSteps(props: { busy: boolean; setBusy: (v: boolean) => void }) {
+  const synced = useTracker(currentKnowledgeBaseIsSynced);
   return (
     <>
-      <li>
-        <DeleteLocalDatabasesButton disable={props.busy} setDisable={props.setBusy} dueToError />
-      </li>
+      {synced && (
+        <li>
+          <DeleteLocalDatabasesButton disable={props.busy} setDisable={props.setBusy} dueToError />
+        </li>
+      )}
       <li>
         <BrowserDataAdvice />
       </li>
@@ -250,12 +271,33 @@ export function BrowserDataAdvice() {
     return (
       <span style={{ color: 'var(--vl-colors-red-60)' }}>
         {translate(
-          'It is not currently recommended to use Velmora in Safari. Please try using Velmora in Google Chrome, or by downloading the desktop app.',
+          'It is not currently recommended to use Velmora in Safari. Please try using Velmora in Google Chrome, or by downloading the desktop app from <downloadLink/>',
+          { downloadLink },
         )}
       </span>
     );
   return <span>{translate('Please contact support for help with clearing your local data.')}</span>;
 }
+
+/** The download page is a deployment setting; without a proper address, this page's own. */
+export function downloadPageUrl(): string {
+  const given = buildText(readBuildVars(), 'VITE_VELMORA_DOWNLOAD_URL');
+  try {
+    if (given && ['http:', 'https:'].includes(new URL(given).protocol)) return given;
+  } catch {
+    // not an address: fall through
+  }
+  return `${BASE_URL}/download`;
+}
+
+const downloadLink = () => {
+  const url = downloadPageUrl();
+  return (
+    <a href={url} target="_blank" rel="noopener noreferrer" data-test="download-link">
+      {url}
+    </a>
+  );
+};
 
 export function AndroidBulletTooBigPage() {
   return (
@@ -284,7 +326,12 @@ export function NewerVersionUsedPage() {
         )}
       </p>
       <br />
-      <p>{translate('Please either clear local data, or install the latest version of the app.')}</p>
+      <p>
+        {translate(
+          'Please either clear local data, or install the latest version of the app from <downloadLink/>',
+          { downloadLink },
+        )}
+      </p>
     </div>
   );
 }

@@ -12,13 +12,23 @@ export interface SidebarAction {
   visible?(): boolean;
 }
 
+/** The document a menu action is for; a menu that knows where it is shown and its outline says so. */
+export interface DocumentMenuTarget {
+  pimId: string;
+  knowledgeBaseId: string;
+  location?: 'readerViewer' | 'other';
+  controller?: unknown;
+}
+
 export interface DocumentMenuAction {
   id: string;
   /** An untranslated label, or one read from the document when the menu opens. */
-  label: string | ((target: { pimId: string; knowledgeBaseId: string }) => string);
-  run(target: { pimId: string; knowledgeBaseId: string }): unknown;
+  label: string | ((target: DocumentMenuTarget) => string);
+  run(target: DocumentMenuTarget): unknown;
   /** Whether the action applies to this document; read when the menu opens. Always, when left out. */
-  when?(target: { pimId: string; knowledgeBaseId: string }): boolean;
+  when?(target: DocumentMenuTarget): boolean;
+  /** The flashcard actions stand together; a caller's own items may follow them. */
+  group?: 'flashcards';
 }
 
 export interface TopBarItem {

@@ -1,12 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { shownToasts } from '@app/shell/toast';
-import { handleRequestError, isNetworkError, safeJson } from './request_errors';
+import { handleRequestError, isNetworkError } from './request_errors';
+import { safeJson } from './safe_json';
 import { parseWorkerToast } from './worker_toasts';
-
-vi.mock('@app/foundation/diagnostics/error_reporting', () => ({
-  reportAppError: vi.fn(async () => undefined),
-}));
-vi.mock('@app/data/state/user_data_item', () => ({ getDeviceId: vi.fn(async () => 'device-1') }));
 
 const circular: Record<string, unknown> = { name: 'loop' };
 circular.self = circular;

@@ -5,6 +5,8 @@ import { reportAppError } from '@app/foundation/diagnostics/error_reporting';
 import { translate } from '@app/foundation/translations/translate';
 import { getDeviceId } from '@app/data/state/user_data_item';
 import { toast } from '@app/shell/toast';
+import { contactSupport } from '@app/shell/kit/small_pages';
+import { safeJson } from './safe_json';
 
 const MESSAGE_PATHS = [
   'extensions.errors.0.message',
@@ -53,27 +55,13 @@ export function requestErrorMessage(error: unknown): unknown {
   return undefined;
 }
 
-/** JSON that survives cycles and values JSON cannot write. */
-export function safeJson(value: unknown): string {
-  const seen = new WeakSet<object>();
-  try {
-    return (
-      JSON.stringify(value, (_key, v: unknown) => {
-        if (typeof v === 'bigint') return v.toString();
-        if (typeof v === 'object' && v !== null) {
-          if (seen.has(v)) return '[Circular]';
-          seen.add(v);
-        }
-        return v;
-      }) ?? String(value)
-    );
-  } catch {
-    return String(value);
-  }
-}
-
+/** An error toast that opens the support form, holding its text, when clicked. */
 export function showContactSupportToast(text: string): void {
-  void toast.error(text, { autoClose: false, toastId: text });
+  void toast.error(text, {
+    autoClose: false,
+    toastId: text,
+    onClick: () => contactSupport(text),
+  });
 }
 
 export function handleRequestError(error: unknown): void {
@@ -97,12 +85,15 @@ async function reportUnknownRequestError(error: unknown): Promise<void> {
     const reported = await reportAppError(error, deviceId);
     const id =
       typeof reported === 'object' && reported !== null ? (reported as { id?: unknown }).id : reported;
-    const prefix = 'An unknown error occurred. Click this notification to contact support.';
     if (id !== undefined && id !== null && id !== '')
-      showContactSupportToast(`${translate(prefix)} ${translate('Error ID: ')}${String(id)}`);
+      showContactSupportToast(
+        `${translate('An unknown error occurred. Click this notification to contact support. Error ID: ')}${String(id)}`,
+      );
     else {
       const detail = at(error, 'message') ?? error;
-      showContactSupportToast(`${translate(prefix)} ${translate('Error: ')}${safeJson(detail)}`);
+      showContactSupportToast(
+        `${translate('An unknown error occurred. Click this notification to contact support. Error: ')}${safeJson(detail)}`,
+      );
     }
   } catch (failure) {
     console.error('Reporting a request error failed', failure);

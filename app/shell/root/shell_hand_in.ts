@@ -48,6 +48,8 @@ export interface ShellFeatureHandIn {
   isRecordingUploading(): boolean;
   /** Reactive: the practice queue is showing. */
   isQueueOpen(): boolean;
+  /** Reactive: whether a document shows read-only, and the switch of that view where there is one. */
+  documentReadOnlyMode(pimId: string): { isReadOnly: boolean; toggle?: () => void };
 }
 
 /** Stand-ins: no queue, no re-download, no omnibar, the account client's user, no repairs, no deletion, no recording. */
@@ -72,6 +74,7 @@ export const SHELL_HAND_IN_STAND_INS: ShellFeatureHandIn = {
   isRecordingSessionActive: () => false,
   isRecordingUploading: () => false,
   isQueueOpen: () => false,
+  documentReadOnlyMode: () => ({ isReadOnly: false }),
 };
 
 const handIn = defineSlot<ShellFeatureHandIn>('shell.featureHandIn', {
