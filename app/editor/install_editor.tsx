@@ -75,6 +75,8 @@ import {
 } from './tree/outline_commands';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
+import { getDocumentReadOnlyState, toggleDocumentReadOnly } from './document/read_only_state';
 
 type Callback = (...args: unknown[]) => void;
 
@@ -304,6 +306,16 @@ export function installEditor(): void {
     run: ({ pimId }) => openPageInPane({ prefix: LEARN_PANE_PREFIX, pimId }, true),
   });
   documentPaneViewSlot.set(DocumentLazy);
+  setShellFeatureHandIn({
+    documentReadOnlyMode: (pimId, knowledgeBaseId) => {
+      const document = getPimCollection(knowledgeBaseId).findOne(pimId);
+      if (!document) return { isReadOnly: false };
+      return {
+        isReadOnly: getDocumentReadOnlyState(document).effectiveReadOnly,
+        toggle: () => void toggleDocumentReadOnly(document),
+      };
+    },
+  });
   installAIAutofillTrigger();
   installDocumentMarkActions();
   registerPaletteCommandSource('outline', outlinePaletteCommands);

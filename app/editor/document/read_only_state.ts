@@ -76,3 +76,16 @@ export function getDocumentReadOnlyState(document: PimObjectInterface): Document
     documentForceEditableOverridesSetting.get() ?? {},
   );
 }
+
+/** Flips the document between read-only and editable with an override of its own. */
+export async function toggleDocumentReadOnly(document: PimObjectInterface): Promise<void> {
+  const state = getDocumentReadOnlyState(document);
+  const readOnly = { ...(documentForceReadOnlyOverridesSetting.get() ?? {}) };
+  const editable = { ...(documentForceEditableOverridesSetting.get() ?? {}) };
+  delete readOnly[document._id];
+  delete editable[document._id];
+  if (!state.effectiveReadOnly) readOnly[document._id] = true;
+  else if (!state.hasDocumentReadOnly) editable[document._id] = true;
+  await documentForceReadOnlyOverridesSetting.set(readOnly);
+  await documentForceEditableOverridesSetting.set(editable);
+}

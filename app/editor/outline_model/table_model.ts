@@ -1,6 +1,7 @@
 // A table is a search portal over one tag: the tag's slots are the columns, the Pims tagged with it
 // the rows, and each row's property Pims (key = a reference to the column) its cells. Reading that
 // shape into rows and columns, and the writes that build and reshape it.
+import { PropertyLocation } from '@app/model/fields/property_location';
 import { Trackables } from '@app/services/telemetry/trackables';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { translate } from '@app/foundation/translations/translate';
@@ -51,7 +52,7 @@ export enum SelectSourceType {
   AnyPim = 'any',
 }
 
-export const FIELD_LOCATION_BELOW = 'below';
+export const FIELD_LOCATION_BELOW = PropertyLocation.BELOW;
 
 export interface TableColumn {
   pim: Pim;

@@ -479,8 +479,8 @@ function PhoneDocumentHeaderOf(props: {
 }) {
   const id = props.document._id;
   const readOnly = useTracker(
-    () => shellFeatures().documentReadOnlyMode(id),
-    [id],
+    () => shellFeatures().documentReadOnlyMode(id, props.knowledgeBaseId),
+    [id, props.knowledgeBaseId],
     'PhoneDocumentHeader.readOnly',
   );
   return (

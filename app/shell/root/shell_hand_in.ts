@@ -49,7 +49,7 @@ export interface ShellFeatureHandIn {
   /** Reactive: the practice queue is showing. */
   isQueueOpen(): boolean;
   /** Reactive: whether a document shows read-only, and the switch of that view where there is one. */
-  documentReadOnlyMode(pimId: string): { isReadOnly: boolean; toggle?: () => void };
+  documentReadOnlyMode(pimId: string, knowledgeBaseId: string): { isReadOnly: boolean; toggle?: () => void };
 }
 
 /** Stand-ins: no queue, no re-download, no omnibar, the account client's user, no repairs, no deletion, no recording. */

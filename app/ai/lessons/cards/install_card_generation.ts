@@ -23,6 +23,7 @@ export function installCardGeneration(): void {
   registerDocumentMenuAction({
     id: 'generate-ai-flashcards',
     label: 'Generate AI Flashcards',
+    group: 'flashcards',
     run: (target) => openAICardGenerationForDocument(target.pimId, target.knowledgeBaseId),
   });
   registerPaletteCommandSource('ai-card-generation-open-pdf', () =>
