@@ -19,6 +19,7 @@ import {
   Cards,
   ensureCardsExistForPim,
   installCardModel,
+  markCardsForPimAsNotYetLearned,
   mapCardInterfaceToQueueCardDataOrUndefinedAsync,
   type QueueCardData,
 } from '@app/cards';
@@ -327,6 +328,8 @@ describe('the learn-new queue on the database server', () => {
         [PimField.IS_OR_WAS_NEED_TO_LEARN_CARD]: true,
       });
       await ensureCardsExistForPim(await pims.findOneAsync(pim._id));
+      // An exam that learns its new cards from the start marks them not yet learned.
+      await markCardsForPimAsNotYetLearned((await pims.findOneAsync(pim._id))!);
       return cardIdOf(pim._id);
     };
     const [first, second] = [await newCard('First'), await newCard('Second')];
