@@ -45,8 +45,13 @@ export function setConnectionStateLocally(online: boolean): void {
 
 let installed = false;
 
-/** Wires the platform's events and the channel; once per window. */
-export function installConnectivityListeners(target: Window = window): void {
+type ConnectivityEvents = Pick<EventTarget, 'addEventListener'>;
+
+/**
+ * Wires the platform's events and the channel; once per context. A worker passes its global scope
+ * (it gets no blur or focus), or nothing where the platform sends it no events at all.
+ */
+export function installConnectivityListeners(target: ConnectivityEvents | null = window): void {
   if (installed) return;
   installed = true;
   if (typeof BroadcastChannel !== 'undefined') {
@@ -55,6 +60,7 @@ export function installConnectivityListeners(target: Window = window): void {
       if (typeof event.data === 'boolean') applyConnectionState(event.data);
     };
   }
+  if (!target) return;
   target.addEventListener('offline', () => setConnectionStateLocally(false));
   target.addEventListener('online', () => setConnectionStateLocally(true));
   target.addEventListener('blur', () => setConnectionStateLocally(platformOnline()));
