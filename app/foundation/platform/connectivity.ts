@@ -1,8 +1,8 @@
 // Whether the device is online: one flag per window, kept in step with the platform's online and
 // offline events and shared with the origin's other windows over a broadcast channel.
-import { useSyncExternalStore } from 'react';
 import { SimpleFlag } from '@shared/simple_flag';
 import { Dependency } from '@app/foundation/reactive/tracker';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { ListenerList } from '@app/foundation/util/listener_list';
 
 function platformOnline(): boolean {
@@ -14,7 +14,6 @@ export const hasInternetConnectionFlag = new SimpleFlag('hasInternetConnectionFl
 /** Fired, with an empty event record, when the connection comes back. */
 export const internetConnectionRestoredEvent = new ListenerList<Record<string, never>>();
 
-const changeListeners = new Set<() => void>();
 const onlineDependency = new Dependency();
 
 /** The online state, read reactively: the running computation re-runs when it changes. */
@@ -30,9 +29,7 @@ export function applyConnectionState(online: boolean): void {
   if (online && !hasInternetConnectionFlag.isTrue()) internetConnectionRestoredEvent.dispatchEvent({});
   const changed = hasInternetConnectionFlag.isTrue() !== online;
   hasInternetConnectionFlag.set(online);
-  if (!changed) return;
-  onlineDependency.changed();
-  for (const listener of [...changeListeners]) listener();
+  if (changed) onlineDependency.changed();
 }
 
 let channel: BroadcastChannel | null = null;
@@ -67,16 +64,7 @@ export function installConnectivityListeners(target: ConnectivityEvents | null =
   target.addEventListener('focus', () => setConnectionStateLocally(platformOnline()));
 }
 
-function subscribe(listener: () => void): () => void {
-  changeListeners.add(listener);
-  return () => changeListeners.delete(listener);
-}
-
 /** A view's reactive read of the online state. */
 export function useHasInternetConnection(): boolean {
-  return useSyncExternalStore(
-    subscribe,
-    () => hasInternetConnectionFlag.isTrue(),
-    () => true,
-  );
+  return useTracker(hasInternetConnectionReactive, [], 'useHasInternetConnection');
 }
