@@ -1,17 +1,17 @@
 // Which document status a group of the document sidebar stands for, read from its search portal:
 // the status expression of its query, else (older portals) the enum mark on the first Pim it
-// references. The sidebar upgrade derives the sidebar configuration from it and gives the grouped
+// references in its text. The sidebar upgrade derives the sidebar configuration from it and gives the grouped
 // documents order keys.
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { UserDataSyncType, waitUntilLoaded } from '@app/data/state/user_data_item';
 import { orderKeysBetween } from '@app/foundation/ids/order_keys';
-import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode, PowerupSlotCode } from '@app/model/powerups/powerup_codes';
 import { findExistingPimForPowerup } from '@app/model/pim/powerup_pims';
-import { RichTextStore } from '@app/model/richtext/rich_text';
+import { isRichTextPimReferenceItem, RichTextStore } from '@app/model/richtext/rich_text';
+import { directlyIncludedPimSortedAsync } from '@app/model/portals/portal_methods';
 import { parseQueryTextToSearchQuery } from './filters/query_parser';
 import { QueryExpressionKind as K, QueryRefType as R, type QueryNode } from './filters/query_expression';
 
@@ -75,11 +75,18 @@ function statusFromEnumMark(first: PimObjectInterface | undefined): string | und
   return code === DOCUMENT && slot === STATUS ? value : undefined;
 }
 
+// Older portals named their status by referencing the status value's own Pim, which carries the mark;
+// the Pims a portal includes are its documents and never do.
+function firstReferencedId(portal: PimObjectInterface): string | undefined {
+  const first = (portal.key ?? []).find(isRichTextPimReferenceItem);
+  return typeof first?._id === 'string' ? first._id : undefined;
+}
+
 /** The same, read reactively: a running computation reruns when the portal or its first Pim changes. */
 export function getSidebarPortalDocumentStatus(portal: PimObjectInterface): string | undefined {
   const fromQuery = documentStatusFromSearchPortalQuery(portal);
   if (fromQuery !== undefined) return fromQuery;
-  const [firstId] = portal.directlyIncludedPimIds();
+  const firstId = firstReferencedId(portal);
   return statusFromEnumMark(firstId ? portal.collection().findOne(firstId) : undefined);
 }
 
@@ -88,7 +95,7 @@ export async function getSidebarPortalDocumentStatusAsync(
 ): Promise<string | undefined> {
   const fromQuery = documentStatusFromSearchPortalQuery(portal);
   if (fromQuery !== undefined) return fromQuery;
-  const [firstId] = portal.directlyIncludedPimIds();
+  const firstId = firstReferencedId(portal);
   return statusFromEnumMark(firstId ? await portal.collection().findOneAsync(firstId) : undefined);
 }
 
@@ -120,17 +127,14 @@ export async function migrateDocumentSidebarFractionalIndices(knowledgeBaseId: s
   if (!sidebar) return;
   const portals = (await sidebar.childrenPimAsync()).filter(isSearchPortal);
   await setSidebarConfigurationFromPortals(knowledgeBaseId, portals);
-  const collection = getPimCollection(knowledgeBaseId);
   await writeGuarantee(
     'migrateDocumentSidebarFractionalIndices',
     async () => {
       for (const portal of portals) {
-        const ids = portal.directlyIncludedPimIds();
-        const found = await collection.findManyAsync(ids);
-        const byId = new Map(found.filter((pim) => !!pim).map((pim) => [pim._id, pim]));
-        const documents = ids
-          .map((id) => byId.get(id))
-          .filter((pim): pim is PimObjectInterface => !!pim && pim.hasPowerup(DOCUMENT) && !pim.parent);
+        // In the order the user sees them, by their order keys in the portal.
+        const documents = (await directlyIncludedPimSortedAsync(portal)).filter(
+          (pim) => pim.hasPowerup(DOCUMENT) && !pim.parent,
+        );
         if (documents.length === 0) continue;
         const keys = orderKeysBetween(null, null, documents.length);
         for (const [index, document] of documents.entries()) {

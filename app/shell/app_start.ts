@@ -199,6 +199,7 @@ import {
 import { schedulerUpgradeHandIn } from '@app/scheduling';
 import { followHeavyJobContextUpgradeChecks, registerUpgradeWiring } from './upgrade_wiring';
 import { RUN_UPGRADES_ON_DEVICE } from '@app/data/upgrades/upgrade_runner';
+import { safeModeQueryFlags } from '@app/foundation/platform/safe_mode';
 import { installTransfer } from '@app/transfer';
 import { installPluginHost } from '@app/plugins';
 import { convertBulletsToTasks, getOrCreatePimForDate, installTasks } from '@app/tasks';
@@ -266,6 +267,7 @@ async function heavyWorkerInitArgs(): Promise<HeavyWorkerInitArgs> {
     legacyDatabaseUserId: getLegacyDatabaseUserId() ?? null,
     userId: userIdNonReactive() ?? null,
     disableUpgrade: !RUN_UPGRADES_ON_DEVICE,
+    disableSyncing: safeModeQueryFlags.disableSyncing,
     ...newAccountFactsForWorker(),
     signedUpOnThisDevice: signedUpOnThisDeviceValueAtLoad(),
     administrator: isAdministrator(),

@@ -2,6 +2,7 @@
 // collection its table stores, and flushes all its collections' queued writes in one transaction.
 import { getAccountClient, onAccountClient } from '@app/foundation/identity/account_client';
 import { addPersistedLog } from '@app/foundation/diagnostics/logs';
+import { registerTimingStatistics } from '@app/foundation/diagnostics/timing_statistics';
 import type { IDBPDatabase } from 'idb';
 import { envFlags } from '@app/foundation/platform/env_flags';
 import { Env } from '@app/foundation/platform/env';
@@ -74,7 +75,12 @@ import {
 import { UnstorableRecordError } from '@app/data/database/document_queries';
 import type { FlushedCollection } from '@app/data/database/collection_flush';
 
+// The developer tools' timing log reads how long this context spent writing to the store.
+let timeSavingToDatabase = 0;
+registerTimingStatistics({ timeSavingToDatabase: () => timeSavingToDatabase });
+
 // Which owners keep their data in memory only, and which sync: the account layer decides.
+
 export interface OwnerKindChecks {
   isPublishedOrArticleKnowledgeBase(owner: string): boolean;
   ownerSyncsWithServer(owner: string): boolean;
@@ -812,7 +818,12 @@ class DatabaseCache {
             continue;
           if (!database.syncStore || !database.databaseTransactionSpawner) continue;
           database._prepFlushToDatabaseStore();
-          await database._flushToDatabaseStore(Date.now());
+          const started = performance.now();
+          try {
+            await database._flushToDatabaseStore(Date.now());
+          } finally {
+            timeSavingToDatabase += performance.now() - started;
+          }
           database._afterFlushToDatabaseStore();
         }
       });

@@ -6,6 +6,7 @@ import {
   internetConnectionRestoredEvent,
 } from '@app/foundation/platform/connectivity';
 import { waitWhileSyncingDisabled } from '@app/foundation/platform/safe_mode';
+import { registerTimingStatistics } from '@app/foundation/diagnostics/timing_statistics';
 import { windowKeyReader } from '@app/foundation/platform/local_keys';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { Env } from '@app/foundation/platform/env';
@@ -24,6 +25,15 @@ import {
 import type { CollectionSyncData } from '@app/data/database/sync_data';
 import type { SqliteDatabaseRecord } from '@app/data/sqlite/open_database';
 import { sql } from '@app/data/sqlite/sql_tag';
+
+// For the developer tools' timing log: total ms per phase of the sync passes in this context.
+const timePerSyncPhase: Record<string, number> = {};
+function addSyncPhaseTime(phase: string, started: number): number {
+  const now = performance.now();
+  timePerSyncPhase[phase] = (timePerSyncPhase[phase] ?? 0) + now - started;
+  return now;
+}
+registerTimingStatistics({ timePerSyncPhase: () => ({ ...timePerSyncPhase }) });
 
 export const DONT_ALLOW_BULK_INITIAL_BULK_DOWNLOAD_INDEXEDDB_KEY = 'dontAllowBulkInitialBulkDownload';
 /** Where the bulk downloader keeps how far it got with a knowledge base, to go on after a reload. */
@@ -308,8 +318,11 @@ export class DatabaseSyncPasses {
       if (pass > 0) await sleep(0);
       const fetchOnly = this.isFirstSyncAllRunAfterLoad && !firstSyncFullPassFlag.get();
       if (!fetchOnly) await db.initializedDatabaseStoreFlag.waitUntilTrue();
+      let started = performance.now();
       const cutTime = fetchOnly ? Date.now() : (await getExclusiveWriteLockConsumerTimestamp()) - 1;
+      started = addSyncPhaseTime('cutTime', started);
       if (!fetchOnly) await waitUntilFinishedAllWriteGuarantees('syncAll');
+      addSyncPhaseTime('waitForWrites', started);
       if (db.deleted || db.databaseStore === DatabaseStoreKind.None) return;
       await waitWhileSyncingDisabled();
       this.event('syncAll.isCurrentlySyncingFlag.runOneSimultaneously.start');
@@ -327,6 +340,7 @@ export class DatabaseSyncPasses {
           );
           throw new Error('Tried to syncAll with a closed collection');
         }
+        const serverStarted = performance.now();
         await Promise.all(
           syncing.map((c) =>
             c.syncModule.serverSyncModule.ensureServerSyncedUpToCurrentTimestamp(cutTime, {
@@ -334,6 +348,7 @@ export class DatabaseSyncPasses {
             }),
           ),
         );
+        addSyncPhaseTime(fetchOnly ? 'fetch' : 'sendAndFetch', serverStarted);
       });
       if (this.syncingCollections.some((c) => c.syncDataInMemory?.lastServerBatchFull)) continue;
       if (this.isFirstSyncAllRunAfterLoad) {

@@ -4,6 +4,7 @@ import { SimpleFlag } from '@shared/simple_flag';
 import { ListenerList } from '@app/foundation/util/listener_list';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { setJobDatabaseErrorReporter } from '@app/foundation/jobs/jobs';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { QueryRunError } from './query_run_error';
 
 export interface DatabaseErrorEvent {
@@ -18,9 +19,6 @@ let databaseName: string | undefined;
 export const hasDatabaseErrorFlag = new SimpleFlag('hasDatabaseErrorFlag');
 export const databaseStoreError = new ReactiveValue<boolean>(false);
 export const databaseErrorEvents = new ListenerList<DatabaseErrorEvent>();
-
-// Kept per window until the tab-synchronised session lands; its setter already broadcasts nothing.
-let preventShowingDatabaseErrorPage = false;
 
 type ErrorPageHooks = {
   /** Opens the route "IndexedDBError" (installed by the app shell). */
@@ -57,7 +55,7 @@ export function setDatabaseError(message: string, dbName?: string): void {
   if (dbName) databaseName = dbName;
   if (isWindow()) {
     databaseStoreError.set(true);
-    if (!preventShowingDatabaseErrorPage) hooks.goToDatabaseErrorPage?.();
+    if (!getPreventShowingDatabaseErrorPage()) hooks.goToDatabaseErrorPage?.();
   }
 }
 
@@ -77,12 +75,15 @@ export function useGetDatabaseStoreError(): boolean {
   return databaseStoreError.useHook('useGetDatabaseStoreError');
 }
 
+/** Shared with every window; sent at once, since the reload that needs it follows right away. */
 export function setPreventShowingDatabaseErrorPage(value: boolean): void {
-  preventShowingDatabaseErrorPage = value;
+  const shared = TabSyncedSession.preventShowingDatabaseErrorPage;
+  shared.set(value);
+  shared.broadcastCurrentValue();
 }
 
 export function getPreventShowingDatabaseErrorPage(): boolean {
-  return preventShowingDatabaseErrorPage;
+  return TabSyncedSession.preventShowingDatabaseErrorPage.reactiveVar.getNonReactive();
 }
 
 export function handleDatabaseConnectionClosed({
@@ -111,7 +112,7 @@ export function resetDatabaseErrorForTests(): void {
   databaseName = undefined;
   hasDatabaseErrorFlag.set(false);
   databaseStoreError.set(false);
-  preventShowingDatabaseErrorPage = false;
+  TabSyncedSession.preventShowingDatabaseErrorPage.reactiveVar.set(false);
 }
 
 // A failed job sets the database error; the job runner itself knows nothing of databases.

@@ -91,12 +91,17 @@ export function staleCards({ knowledgeBaseId }: UpgradeArgs): Promise<void> {
   );
 }
 
-/** Upgrades 45, 63, 71 and 84: every Pim's cards exist. */
-export function reActivateCards(options: { dontChangeSidebar?: boolean; forceCheckAll?: boolean } = {}) {
+/** Upgrades 45, 63, 71 and 84: every Pim's cards exist; 63 and 71 ask for all Pims at once. */
+export function reActivateCards(
+  options: { dontChangeSidebar?: boolean; forceCheckAll?: boolean } = {},
+  { allAtOnce = false } = {},
+) {
   return async ({ knowledgeBaseId }: UpgradeArgs): Promise<void> => {
     const pimRecords = await allPims(knowledgeBaseId, 'reActivateCards');
     if (options.dontChangeSidebar) await allCards(knowledgeBaseId, 'reActivateCards');
-    for (const pim of pimRecords) await need('ensureCardsExistForPim')(knowledgeBaseId, pim._id, options);
+    const ensure = (id: string) => need('ensureCardsExistForPim')(knowledgeBaseId, id, options);
+    if (allAtOnce) await Promise.all(pimRecords.map((pim) => ensure(pim._id)));
+    else for (const pim of pimRecords) await ensure(pim._id);
   };
 }
 
@@ -153,8 +158,10 @@ export async function deleteTooManySchedulers({ knowledgeBaseId }: UpgradeArgs):
   const created = (doc: Doc) => (typeof doc.createdAt === 'number' ? doc.createdAt : Number.MAX_SAFE_INTEGER);
   const extra = [...records].sort((a, b) => created(a) - created(b)).slice(MAX_SCHEDULERS);
   for (let start = 0; start < extra.length; start += 100) {
-    await writeGuarantee('deleteTooManySchedulers', async () => {
-      for (const doc of extra.slice(start, start + 100)) await collection.remove(doc._id);
+    // A repair, not a step the user could undo.
+    await upgradeWriteGuarantee('deleteTooManySchedulers', async () => {
+      for (const doc of extra.slice(start, start + 100))
+        await collection.remove(doc._id, false, { dontAddToUndoRedo: true });
     });
   }
 }

@@ -77,7 +77,12 @@ const entries: Row[] = [
   [60, 'migrateTemplates', powerups.migrateTemplates, TAGGED],
   [61, 'forceSyncFiles', noop],
   [62, 'usedAsTag', powerups.usedAsTag, TAGGED],
-  [63, 'reActivateCards2', cards.reActivateCards({ dontChangeSidebar: true }), [...PIMS, ...CARDS]],
+  [
+    63,
+    'reActivateCards2',
+    cards.reActivateCards({ dontChangeSidebar: true }, { allAtOnce: true }),
+    [...PIMS, ...CARDS],
+  ],
   [64, 'forceSyncFiles', noop],
   [65, 'noop', noop],
   [66, 'noop', noop],
@@ -88,7 +93,7 @@ const entries: Row[] = [
   [
     71,
     'reActivateCards3',
-    cards.reActivateCards({ dontChangeSidebar: true, forceCheckAll: true }),
+    cards.reActivateCards({ dontChangeSidebar: true, forceCheckAll: true }, { allAtOnce: true }),
     [...PIMS, ...CARDS],
   ],
   [72, 'noop', noop],

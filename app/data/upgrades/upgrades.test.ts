@@ -35,6 +35,9 @@ import {
 } from './link_titles';
 import { setErrorReporter } from '@app/foundation/diagnostics/error_reporting';
 import { installUpgradeConsoleFunctions } from './console_functions';
+import { listenForNotices } from '@app/foundation/notify/notice_channel';
+import { getCurrentUndoTransaction } from '@app/data/database/undo';
+import { PimField, PowerupCode } from './upgrade_constants';
 
 let server: ServerChild;
 
@@ -240,9 +243,87 @@ describe('card and scheduler upgrades', () => {
       kb.schedulers,
       Array.from({ length: total }, (_, i) => ({ _id: 's' + i, createdAt: i })),
     );
+    const notices: string[] = [];
+    listenForNotices((notice) => void notices.push(notice.message));
     await cards.deleteTooManySchedulers({ knowledgeBaseId: kb.id });
     expect(kb.schedulers.ReactiveStore.numDocs()).toBe(total - removed);
     if (removed) expect(kb.schedulers.ReactiveStore.findOneRaw('s100')).toBeUndefined();
+    expect(notices).toEqual(
+      removed ? [`You have too many schedulers! Some will be removed. Num = ${total}`] : [],
+    );
+    // The removal is a repair the user cannot undo.
+    expect(getCurrentUndoTransaction()).toBeNull();
+  });
+
+  it.each([
+    ['a plugin scheduler stops it', true, []],
+    ['otherwise only cards without a next time, past a failing one', false, ['bad', 'fresh']],
+  ])('21: %s', async (_case, plugin, expected) => {
+    const recomputed: string[] = [];
+    const kb = await openStoredKnowledgeBase({
+      isPluginScheduler: (s) => s.plugin === true,
+      recomputeCardStatus: async (_kb, id) => {
+        recomputed.push(id);
+        if (id === 'bad') throw new Error('no Pim');
+      },
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await stored(kb.cards, [{ _id: 'bad' }, { _id: 'due', n: 5 }, { _id: 'fresh' }]);
+    await stored(kb.schedulers, [{ _id: 's', plugin }]);
+    await cards.fixImportedCards({ knowledgeBaseId: kb.id });
+    expect(recomputed.sort()).toEqual(expected);
+  });
+
+  it.each([
+    [45, 1],
+    [63, 3],
+    [71, 3],
+    [84, 1],
+  ])('%i asks for the cards of at most %i Pims at a time', async (version, mostAtOnce) => {
+    let running = 0;
+    let most = 0;
+    const kb = await openStoredKnowledgeBase({
+      ensureCardsExistForPim: async () => {
+        most = Math.max(most, ++running);
+        // Lets any other request that was started at once begin before this one ends.
+        await new Promise((resolve) => setImmediate(resolve));
+        running--;
+      },
+    });
+    await stored(kb.pims, [{ _id: 'p1' }, { _id: 'p2' }, { _id: 'p3' }]);
+    await globalUpgrades.get(version)!.action({ knowledgeBaseId: kb.id });
+    expect(most).toBe(mostAtOnce);
+  });
+
+  it("47 in a knowledge base other than the user's own removes nothing", async () => {
+    const kb = await openStoredKnowledgeBase();
+    await stored(kb.schedulers, [{ _id: 'global' }]);
+    await BaseUserDataStore.globalDefaultSpacedRepetitionSchedulerId.set('global', { owner: kb.id });
+    const removes = vi.spyOn(kb.schedulers, 'remove');
+    await cards.migrateSRS({ knowledgeBaseId: kb.id });
+    expect(removes).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the earliest, first in child order', [0, 1500], 'a0'],
+    ['a later one first in child order within 2 s of the earliest', [1500, 0], 'a0'],
+    ['the earliest, when the first in child order lies 2.5 s after it', [2500, 0], 'a1'],
+  ])('80 marks %s', async (_case, createdOffsets, marked) => {
+    const kb = await openStoredKnowledgeBase();
+    await stored(kb.pims, [
+      { _id: 'q', [PimField.APPLIED_POWERUPS]: { [PowerupCode.MultipleChoice]: { v: true } } },
+      ...createdOffsets.map((offset, i) => ({
+        _id: 'a' + i,
+        [PimField.PARENT]: 'q',
+        [PimField.PARENT_FRACTIONAL_INDEX]: 'a' + i,
+        [PimField.CREATED_AT]: 10_000 + offset,
+      })),
+    ]);
+    // The hand-in's graph answers come from the loaded records.
+    await kb.pims.findManyAsync(['q', 'a0', 'a1']);
+    await cards.multipleChoiceCardsMigration({ knowledgeBaseId: kb.id });
+    const correct = ['a0', 'a1'].filter((id) => kb.raw(kb.pims, id)[PimField.MULTIPLE_CHOICE_CORRECT_ANSWER]);
+    expect(correct).toEqual([marked]);
   });
 
   it.each([

@@ -15,7 +15,12 @@ import { FORMAT_INPUT_MARKS, toggleMark } from './formatting_plugin';
 import { richTextToLinearEditorText } from './le_utils';
 import { itemsToHtml, type ReferenceText } from './render_html';
 import { forgetDrawnItems, renderItemsInto } from './render_dom';
-import type { LEItem } from './le_text';
+import { isTextItem, type LEItem } from './le_text';
+import {
+  clearEditorDebugReader,
+  setEditorDebugReader,
+  type EditorDebugState,
+} from '@app/shell/diagnostics/editor_debug_reader';
 import { markSelectedVoidItems } from './selected_element';
 import { clearCodeHighlights, paintCodeHighlights } from './code_decorations';
 import {
@@ -66,6 +71,7 @@ function pageSelectionIn(element: HTMLElement): LinearEditorSelection | undefine
 export function RichTextEditor3(props: RichTextEditorProps) {
   const ref = useRef<HTMLDivElement>(null);
   const stateRef = useRef<LinearEditorState | null>(null);
+  const debugReaderRef = useRef<() => EditorDebugState | undefined>(() => undefined);
   const propsRef = useRef(props);
   propsRef.current = props;
   const pluginsRef = useRef<EditorPlugin[]>([]);
@@ -83,6 +89,10 @@ export function RichTextEditor3(props: RichTextEditorProps) {
     const element = ref.current!;
     const p = propsRef.current;
     const state = new LinearEditorState(richTextToLinearEditorText(p.initialText), undefined, p.focusId);
+    debugReaderRef.current = () => ({
+      text: state.text.map((item) => (isTextItem(item) ? item.text : '')).join(''),
+      selection: state.selection,
+    });
     stateRef.current = state;
     attachEditorDebugCapture(state, pimIdOfFocusPath(p.focusId), () => ({
       selection: state.selection,
@@ -175,6 +185,7 @@ export function RichTextEditor3(props: RichTextEditorProps) {
     }
     p.onStateReady?.(state, element);
     return () => {
+      clearEditorDebugReader(debugReaderRef.current);
       clearCodeHighlights(element);
       clearRangeDecorations(element);
       lineLayoutCache.delete(element);
@@ -303,6 +314,8 @@ export function RichTextEditor3(props: RichTextEditorProps) {
       data-testid="rich-text-editor"
       style={{ whiteSpace: 'pre-wrap', outline: 'none', minHeight: '1.4em', wordBreak: 'break-word' }}
       onFocus={() => {
+        // The developer tools show the editor focused last.
+        setEditorDebugReader(debugReaderRef.current);
         if (!deepEqual(getFocusedElementIdNonReactive(), propsRef.current.focusId))
           setFocusedElementId(propsRef.current.focusId);
       }}

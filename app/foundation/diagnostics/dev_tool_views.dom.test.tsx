@@ -70,13 +70,15 @@ describe('the themed JSON viewer', () => {
       await import('./json_tree_view');
     });
     const pre = await vi.waitFor(() => {
-      const node = container.querySelector('pre');
+      const node = container.querySelector('[data-test="Json Tree"]');
       if (!node) throw new Error('viewer not loaded');
       return node;
     });
     expect(pre.classList.contains('bg-neutral-900')).toBe(dark);
     document.body.classList.replace(first, later);
     rerender(<JsonViewWithTheme src={{ a: 2 }} />);
-    expect(container.querySelector('pre')!.classList.contains('bg-neutral-900')).toBe(dark);
+    expect(container.querySelector('[data-test="Json Tree"]')!.classList.contains('bg-neutral-900')).toBe(
+      dark,
+    );
   });
 });

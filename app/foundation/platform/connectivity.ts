@@ -1,8 +1,8 @@
 // Whether the device is online: one flag per window, kept in step with the platform's online and
 // offline events and shared with the origin's other windows over a broadcast channel.
-import { useSyncExternalStore } from 'react';
 import { SimpleFlag } from '@shared/simple_flag';
 import { Dependency } from '@app/foundation/reactive/tracker';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { ListenerList } from '@app/foundation/util/listener_list';
 
 function platformOnline(): boolean {
@@ -14,7 +14,6 @@ export const hasInternetConnectionFlag = new SimpleFlag('hasInternetConnectionFl
 /** Fired, with an empty event record, when the connection comes back. */
 export const internetConnectionRestoredEvent = new ListenerList<Record<string, never>>();
 
-const changeListeners = new Set<() => void>();
 const onlineDependency = new Dependency();
 
 /** The online state, read reactively: the running computation re-runs when it changes. */
@@ -30,9 +29,7 @@ export function applyConnectionState(online: boolean): void {
   if (online && !hasInternetConnectionFlag.isTrue()) internetConnectionRestoredEvent.dispatchEvent({});
   const changed = hasInternetConnectionFlag.isTrue() !== online;
   hasInternetConnectionFlag.set(online);
-  if (!changed) return;
-  onlineDependency.changed();
-  for (const listener of [...changeListeners]) listener();
+  if (changed) onlineDependency.changed();
 }
 
 let channel: BroadcastChannel | null = null;
@@ -45,8 +42,13 @@ export function setConnectionStateLocally(online: boolean): void {
 
 let installed = false;
 
-/** Wires the platform's events and the channel; once per window. */
-export function installConnectivityListeners(target: Window = window): void {
+type ConnectivityEvents = Pick<EventTarget, 'addEventListener'>;
+
+/**
+ * Wires the platform's events and the channel; once per context. A worker passes its global scope
+ * (it gets no blur or focus), or nothing where the platform sends it no events at all.
+ */
+export function installConnectivityListeners(target: ConnectivityEvents | null = window): void {
   if (installed) return;
   installed = true;
   if (typeof BroadcastChannel !== 'undefined') {
@@ -55,22 +57,14 @@ export function installConnectivityListeners(target: Window = window): void {
       if (typeof event.data === 'boolean') applyConnectionState(event.data);
     };
   }
+  if (!target) return;
   target.addEventListener('offline', () => setConnectionStateLocally(false));
   target.addEventListener('online', () => setConnectionStateLocally(true));
   target.addEventListener('blur', () => setConnectionStateLocally(platformOnline()));
   target.addEventListener('focus', () => setConnectionStateLocally(platformOnline()));
 }
 
-function subscribe(listener: () => void): () => void {
-  changeListeners.add(listener);
-  return () => changeListeners.delete(listener);
-}
-
 /** A view's reactive read of the online state. */
 export function useHasInternetConnection(): boolean {
-  return useSyncExternalStore(
-    subscribe,
-    () => hasInternetConnectionFlag.isTrue(),
-    () => true,
-  );
+  return useTracker(hasInternetConnectionReactive, [], 'useHasInternetConnection');
 }

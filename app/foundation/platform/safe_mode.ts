@@ -31,6 +31,14 @@ function ownSearch(): string {
 
 export const safeModeQueryFlags: SafeModeFlags = readSafeModeFlags(ownSearch());
 
+/**
+ * A worker's own address carries no switches: it takes on those of the window that started it.
+ * Only turns switches on, before anything that reads them runs.
+ */
+export function adoptWindowSafeModeSwitches(flags: Partial<SafeModeFlags>): void {
+  for (const name of SAFE_MODE_SWITCHES) if (flags[name]) safeModeQueryFlags[name] = true;
+}
+
 export const disableSyncing = safeModeQueryFlags.disableSyncing;
 export const disableSearch = safeModeQueryFlags.disableSearch;
 export const disableCustomCSS = safeModeQueryFlags.disableCustomCSS;

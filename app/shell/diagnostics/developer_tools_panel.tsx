@@ -1,11 +1,13 @@
 // The developer tools tab of the right sidebar: the profiler switch, the editor's text and
 // selection, the focused Pim, the focused element and its focus properties, the held lock keys and
-// flags, the recent usage events, the undo and redo stacks and the event tables. Support reads the
+// flags, the timing log, the recent usage events, the undo and redo stacks and the event tables. Support reads the
 // same state from the debug report; this is the live view of it.
 import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { getKeyedLockKeys } from '@app/data/collections/keyed_locks';
+import { lockDebugInfo } from '@app/data/locks/shared_lock';
 import { currentFocusedPim, getFocusedElementId, getFocusProps } from '@app/data/state/focus_store';
 import { ReactJsonViewWithTheme, type JsonViewProps } from '@app/foundation/diagnostics/dev_tool_views';
+import { logTimingStatisticsIfChanged } from '@app/foundation/diagnostics/timing_statistics';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import {
@@ -23,10 +25,10 @@ import {
   type UndoTransaction,
 } from '@app/data/database/undo';
 import { isContentFieldKey } from '@app/data/collections/sync_meta_keys';
-import { defineSlot } from '@app/foundation/util/slot';
 import { Button } from '@app/shell/kit/button';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { heldFlagNames } from './window_debug_sections';
+import { readEditorDebugState } from './editor_debug_reader';
 import { registerRightSidebarTab } from '@app/shell/sidebar/right_sidebar';
 import { TippyTooltip } from '@app/shell/kit/small_components';
 
@@ -140,20 +142,7 @@ export function FocusLegend() {
   );
 }
 
-export interface EditorDebugState {
-  text: string;
-  selection: unknown;
-}
-
-// The outline editor hands in its text and selection; without an editor there are none.
-const editorDebugReaderSlot = defineSlot<() => EditorDebugState | undefined>(
-  'shell/diagnostics/developer_tools_panel.editorDebugReader',
-  { standIn: () => undefined, contexts: ['window'], optional: true },
-);
-
-export function setEditorDebugReader(read: () => EditorDebugState | undefined): void {
-  editorDebugReaderSlot.set(read);
-}
+export { setEditorDebugReader, type EditorDebugState } from './editor_debug_reader';
 
 /** The selection as JSON, a blank before the first "focus" key so the two ends read apart. */
 export function selectionText(selection: unknown): string {
@@ -162,11 +151,11 @@ export function selectionText(selection: unknown): string {
 }
 
 export function EditorView() {
-  const state = editorDebugReaderSlot.get()();
+  const state = readEditorDebugState();
   const lines = state?.text ? state.text.split('\n') : [];
   return (
     <section data-test="Dev Tool Editor">
-      <strong>{translate('Text:')}</strong>
+      <strong>{translate('Text:')}</strong>:
       <ul data-test="Dev Tool Editor Text">
         {lines.map((line, at) => (
           <li key={at}>{line}</li>
@@ -174,12 +163,18 @@ export function EditorView() {
       </ul>
       <br />
       <br />
-      <strong>{translate('Selection:')}</strong>
+      <strong>{translate('Selection:')}</strong>:
       <div data-test="Dev Tool Editor Selection" style={{ whiteSpace: 'break-spaces' }}>
         {selectionText(state?.selection)}
       </div>
     </section>
   );
+}
+
+/** Renders nothing: on each render, logs the timing statistics when the background jobs ran since. */
+export function TimingLogger() {
+  logTimingStatisticsIfChanged();
+  return null;
 }
 
 export function RecentTrackablesView() {
@@ -362,6 +357,30 @@ function FocusView() {
   );
 }
 
+/** The shared locks of this window as the debug report lists them, read again at each refresh. */
+function SharedLocksView() {
+  const [text, setText] = useState('');
+  useEffect(() => {
+    let live = true;
+    const read = () =>
+      void lockDebugInfo().then(
+        (info) => live && setText(info),
+        () => {},
+      );
+    read();
+    const timer = setInterval(read, REFRESH_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, []);
+  return (
+    <pre data-test="Dev Tool Shared Locks" style={{ whiteSpace: 'pre-wrap', margin: 0 }}>
+      {text}
+    </pre>
+  );
+}
+
 function LocksView() {
   const keys = getKeyedLockKeys();
   const flags = heldFlagNames();
@@ -372,6 +391,8 @@ function LocksView() {
           'Note: This info can be obtained from users by asking them to press the "copy debug info" button on the LongWriteIndicator.',
         )}
       </p>
+      <br />
+      <br />
       <strong>{translate('Held Lock Keys:')}</strong>
       <ul>
         {keys.map((key) => (
@@ -386,6 +407,7 @@ function LocksView() {
           <li key={flag}>{flag}</li>
         ))}
       </ul>
+      <SharedLocksView />
     </section>
   );
 }
@@ -403,6 +425,7 @@ export function DeveloperToolsPanel() {
       <FocusLegend />
       <FocusView />
       <LocksView />
+      <TimingLogger />
       <RecentTrackablesView />
       <UndoStackView />
       <EventTablesView />

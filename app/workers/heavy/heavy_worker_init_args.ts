@@ -17,6 +17,7 @@ export const heavyWorkerInitArgsSchema = z
     userId: z.string().min(1).max(200).nullable().optional(),
     // The worker's own address carries no safe-mode switches: the first window's hold.
     disableUpgrade: z.boolean().optional(),
+    disableSyncing: z.boolean().optional(),
     // For the new-account check of the first sync, judged in the worker when it runs: the account's
     // creation time (ms) and whether the automation treats it as an old account.
     accountCreatedAt: z.number().finite().nullable().optional(),

@@ -6,6 +6,8 @@ import { waitForHeavyWorkerLeaderLock } from './leader_lock';
 import { heavyWorkerServices } from './heavy_worker_services';
 import type { HeavyWorkerInitArgs } from './heavy_worker_init_args';
 import type { HeavyWorkerWindowCommands } from './window_commands';
+import { adoptWindowSafeModeSwitches } from '@app/foundation/platform/safe_mode';
+import { installConnectivityListeners } from '@app/foundation/platform/connectivity';
 
 export const HEAVY_WORKER_PROGRESS_LABELS = [
   'initialize-start',
@@ -44,6 +46,21 @@ function runStartupHooksOnce(onProgress: (label: HeavyWorkerProgressLabel) => vo
   return run;
 }
 
+let windowStateAdopted = false;
+
+/**
+ * The first window's safe-mode switches hold for the worker, whose own address has none; its online
+ * state follows the windows' messages and the worker scope's own online and offline events, so a
+ * worker started offline syncs once the device is back.
+ */
+function adoptWindowStateOnce(initArgs: HeavyWorkerInitArgs): void {
+  if (windowStateAdopted) return;
+  windowStateAdopted = true;
+  adoptWindowSafeModeSwitches({ disableSyncing: initArgs.disableSyncing ?? false });
+  const scope = globalThis as Partial<EventTarget>;
+  installConnectivityListeners(typeof scope.addEventListener === 'function' ? (scope as EventTarget) : null);
+}
+
 let loadStartupHooks = () => import('./startup_hooks');
 let loadMainTabTasks = () => import('./main_tab_tasks');
 
@@ -65,6 +82,7 @@ export async function initializeHeavyWorker(
 ): Promise<void> {
   const services = heavyWorkerServices();
   onProgress('initialize-start');
+  adoptWindowStateOnce(initArgs);
   if (initArgs.crazySqlPort) crazySqlPortVar.set(initArgs.crazySqlPort);
   if (initArgs.mobileSqlPort) mobileSqlPortHolder.set(initArgs.mobileSqlPort);
   onProgress('database-port-ready');

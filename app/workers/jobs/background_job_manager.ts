@@ -1,6 +1,7 @@
 // Derived fields are not recomputed inside the write that changes their sources: each write takes
 // snapshots for the jobs watching the changed fields, queues one instance per affected Pim, and a
 // later flush runs the queued instances in bulk, merged per job, knowledge base and Pim.
+import { registerTimingStatistics } from '@app/foundation/diagnostics/timing_statistics';
 import {
   countPerformanceEvent,
   recordPerformanceEvent,
@@ -138,6 +139,7 @@ export function getValueAtPath(record: Record<string, unknown> | undefined, path
 const managers: BackgroundJobManager[] = [];
 export const backgroundJobRunOneFlag = new SimpleFlag('backgroundJobRunOneFlag');
 export const countPerBackgroundJob = new Map<string, number>();
+const timePerBackgroundJob = new Map<string, number>();
 
 export interface BackgroundJobHost {
   /** Whether the knowledge base's database was deleted meanwhile (a flush then stops). */
@@ -314,7 +316,12 @@ export class BackgroundJobManager {
             const running = [...byJob].map(([job, jobLists]) =>
               runJob('BackgroundJobs', 'backgroundJob- ' + job.jobMergeKey, async () => {
                 recordPerformanceEvent('backgroundJobs', job.jobMergeKey);
+                const started = performance.now();
                 await job.runJobs(jobLists, writes);
+                timePerBackgroundJob.set(
+                  job.jobMergeKey,
+                  (timePerBackgroundJob.get(job.jobMergeKey) ?? 0) + performance.now() - started,
+                );
                 countPerBackgroundJob.set(
                   job.jobMergeKey,
                   (countPerBackgroundJob.get(job.jobMergeKey) ?? 0) + jobLists.length,
@@ -411,6 +418,15 @@ export function sortedCountPerBackgroundJobs(): [string, number][] {
   return [...countPerBackgroundJob].sort((a, b) => b[1] - a[1]);
 }
 
+export function sortedTimePerBackgroundJobs(): [string, number][] {
+  return [...timePerBackgroundJob].sort((a, b) => b[1] - a[1]);
+}
+
+registerTimingStatistics({
+  sortedCountPerBackgroundJob: sortedCountPerBackgroundJobs,
+  sortedTimePerBackgroundJob: sortedTimePerBackgroundJobs,
+});
+
 registerBackgroundJobFlushController({
   flush: (reason) => flushAllBackgroundJobs(reason),
   get flushingOrWaiting() {
@@ -430,4 +446,5 @@ if (scope.window) {
 export function resetBackgroundJobManagersForTests(): void {
   managers.length = 0;
   countPerBackgroundJob.clear();
+  timePerBackgroundJob.clear();
 }

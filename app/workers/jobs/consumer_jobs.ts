@@ -3,12 +3,19 @@
 // guard, the search cache and recursive powerups.
 import { SimpleFlag } from '@shared/simple_flag';
 import { runJob } from '@app/foundation/jobs/jobs';
+import { registerTimingStatistics } from '@app/foundation/diagnostics/timing_statistics';
 import { PIM_STORED_KEYS } from '@app/data/sqlite/pim_field_keys';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
 import { UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
 import { flushAllBackgroundJobs, type PimRecord } from './background_job_manager';
 import { defineSlot } from '@app/foundation/util/slot';
+
+// For the developer tools' timing log: total ms per consumer in this context.
+const timePerConsumer = new Map<string, number>();
+registerTimingStatistics({
+  sortedTimePerConsumer: () => [...timePerConsumer].sort((a, b) => b[1] - a[1]),
+});
 
 export const ConsumerKind = { ExistingPim: 'ExistingPim', DeletedPim: 'DeletedPim' } as const;
 export type ConsumerKind = (typeof ConsumerKind)[keyof typeof ConsumerKind];
@@ -167,15 +174,21 @@ export abstract class ConsumerJob {
     force: boolean,
   ): Promise<void> {
     await waitUntilShouldRunConsumerJobs(knowledgeBaseId, true);
-    await runJob('Consumers', 'consumerJob - ' + this.consumerName, async () => {
-      const kept = records.filter((r) => force || this.fieldChangedSinceTime(r, startTime));
-      if (this.processBatch) return this.processBatch(kept, force, startTime);
-      if (this.processPim) {
-        await Promise.all(kept.map((r) => this.processPim!(r, force, startTime)));
-        return;
-      }
-      throw new Error('No processor');
-    });
+    const started = performance.now();
+    try {
+      await runJob('Consumers', 'consumerJob - ' + this.consumerName, async () => {
+        const kept = records.filter((r) => force || this.fieldChangedSinceTime(r, startTime));
+        if (this.processBatch) return this.processBatch(kept, force, startTime);
+        if (this.processPim) {
+          await Promise.all(kept.map((r) => this.processPim!(r, force, startTime)));
+          return;
+        }
+        throw new Error('No processor');
+      });
+    } finally {
+      const name = this.consumerName;
+      timePerConsumer.set(name, (timePerConsumer.get(name) ?? 0) + performance.now() - started);
+    }
   }
 }
 
