@@ -206,7 +206,8 @@ describe("the semester set-up's folder practice times", () => {
     const before = Date.now();
     const [item] = (await todaysCards(KB)).cards.filter((each) => each.q._id === card._id);
     await item!.card.updateCardRepetitionStatus({ score: RepetitionScore.GOOD, queueItem: {} } as never);
-    const times = await getSemesterFolderLastPracticedAt(KB, [practised._id, untouched._id, 'gone']);
+    // A folder gone early in the list does not move the later folders' times.
+    const times = await getSemesterFolderLastPracticedAt(KB, ['gone', untouched._id, practised._id]);
     expect(times[practised._id]).toBeGreaterThanOrEqual(before);
     expect(times).toMatchObject({ [untouched._id]: undefined, gone: undefined });
   });
