@@ -53,6 +53,14 @@ import {
 import { setWorkerKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { installPracticeQueue } from './install';
 import { getSemesterFolderLastPracticedAt } from './home/semester_data';
+import {
+  getDailyGoalScopeDataTinygraph,
+  getFlashcardHomeDataTinygraph,
+  tinygraphRawFlashcardHomeDataToFlashCardHomeDataAsync,
+  tinygraphRawFlashcardHomeDataToFlashCardHomeDataSync,
+} from './loading/deck_statuses';
+import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
+import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { answerCard, questionAndAnswer } from './view/queue_page';
 import { getMainQueueController, QueueController, type QueueItem } from './loading/queue_controller';
 import { cachedConceptsOfCard } from '@app/learning';
@@ -172,6 +180,30 @@ describe("today's counts on the database server", () => {
     // No deck of this knowledge base is an exam, and its next due card is later than its due ones.
     expect(await getTodaysExamDeckCardCount(undefined, KB)).toBe(0);
     expect(await globalNextPracticeTime(KB)).toBeGreaterThan(0);
+  });
+});
+
+describe('the flashcard home data of the current knowledge base', () => {
+  beforeAll(() => installPimPowerups());
+
+  it('reads the window’s knowledge base for the placeholder, and maps the rows to its Pims', async () => {
+    setWorkerKnowledgeBaseId(KB);
+    const deck = await asyncCreatePim(KB);
+    await deck.update({ [PimField.KEY]: ['Paused term'] });
+    await setIsDocument(deck, true);
+    await (await pims.findOneAsync(deck._id))!.setDeckStatus(DeckStatus.Paused);
+    await vi.waitFor(async () =>
+      expect((await getFlashcardHomeDataTinygraph(CURRENT_KNOWLEDGE_BASE, 30)).deckIds).toContain(deck._id),
+    );
+    const raw = await getFlashcardHomeDataTinygraph(CURRENT_KNOWLEDGE_BASE, 30);
+    const data = await tinygraphRawFlashcardHomeDataToFlashCardHomeDataAsync(CURRENT_KNOWLEDGE_BASE, raw);
+    expect(data.groupedDecks[DeckStatus.Paused].map((row) => row.item._id)).toContain(deck._id);
+    expect(data.deckIdsMap[deck._id]?._id).toBe(deck._id);
+    const sync = tinygraphRawFlashcardHomeDataToFlashCardHomeDataSync(KB, raw);
+    expect(sync.deckIds.map((pim) => pim._id)).toEqual(data.deckIds.map((pim) => pim._id));
+    expect(await getDailyGoalScopeDataTinygraph(CURRENT_KNOWLEDGE_BASE)).toEqual(
+      getTinygraphForCurrentKB(KB).getDailyGoalScopeData(),
+    );
   });
 });
 
