@@ -823,12 +823,18 @@ describe("the queue controller's providers", () => {
     const [left, ...more] = queue.allCardsInQueue();
     expect([served.includes(left!.cardId), more]).toEqual([false, []]);
     queue.clusterSelection = { clusters: [], remainingClusters: [] };
-    await queue.setNextClusterAndLoadCards({ _id: 'cx', cards: [left!], clusterRelatedness: 0, kind: 'c' });
+    await queue.setNextClusterAndLoadCards({
+      _id: 'cx',
+      pimId: 'topic-pim',
+      cards: [left!],
+      clusterRelatedness: 0,
+      kind: 'c',
+    });
     expect(queue.clusterSelection).toBeUndefined();
     // Counted again from the picked topic's first card.
     expect(queue.currentCard?.cardId).toBe(left!.cardId);
     expect(queue.clustererCardSelectorProvider?.cardsSinceLastClusterSelection).toBe(1);
-    expect(queue.buryProtectionCardProvider.currentSelectedCluster?._id).toBe('cx');
+    expect(queue.buryProtectionCardProvider.currentSelectedCluster).toBe('topic-pim');
   });
 
   it('holds buried cards until the rest is done, then the check; asked for, they follow', () => {
