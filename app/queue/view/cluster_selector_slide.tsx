@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
-import { RichTextViewer } from '@app/editor';
+import { srsEditorViews } from '@app/cards';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { useAsync } from '@app/shell/kit/small_stores';
@@ -53,25 +53,14 @@ function ClusterOption(props: {
     [pimId, props.knowledgeBaseId],
     undefined as RichText | undefined,
   );
-  const pims = getPimCollection(props.knowledgeBaseId);
   const named =
     !!key && RichTextStore.toString(key, { knowledgeBaseId: props.knowledgeBaseId }).trim() !== '';
+  // The editor's read-only text comes from the composition root: the editor itself uses the queue.
+  const { PimText } = srsEditorViews.get();
   return (
     <Button kind={ButtonKind.Outline} data-test="Queue Cluster Option" onClick={props.onPick}>
       <span className="vl-cluster-option le-ref" data-pim-id={pimId}>
-        {named ? (
-          <RichTextViewer
-            text={key}
-            referenceText={(id) => {
-              const pim = pims.findOne(id, { reactive: false }) as { key?: RichText } | undefined;
-              return pim
-                ? RichTextStore.toString(pim.key ?? [], { knowledgeBaseId: props.knowledgeBaseId })
-                : undefined;
-            }}
-          />
-        ) : (
-          translate('Untitled')
-        )}
+        {named ? <PimText text={key} knowledgeBaseId={props.knowledgeBaseId} /> : translate('Untitled')}
       </span>
       {' · '}
       {translate('{{count, number}} cards', { count: props.cluster.cards.length })}
