@@ -163,7 +163,7 @@ describe('a knowledge base whose store cannot be counted', () => {
 });
 
 describe('folders and documents created in the year', () => {
-  it('sorts Pims with the Document powerup by their folder slot, from the year start on', async () => {
+  it('sorts Pims with the Document powerup made in the year by their folder slot', async () => {
     const documentPim = (id: string, createdAt: number, folder: boolean) => ({
       _id: id,
       m: createdAt,
@@ -179,6 +179,7 @@ describe('folders and documents created in the year', () => {
       documentPim('folder', local(2025, 2, 1), true),
       documentPim('doc', local(2025, 2, 2), false),
       documentPim('undeleted', local(2024, 12, 1), false),
+      documentPim('next year', local(2026, 1, 2), false),
       { _id: 'plain', m: local(2025, 2, 3), createdAt: local(2025, 2, 3) },
     ]);
     db.exec(

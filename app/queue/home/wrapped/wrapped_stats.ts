@@ -122,17 +122,19 @@ export interface WrappedStats {
 }
 
 /**
- * Sorts a Pim created at or after `since` with the Document powerup into the folders (its
- * "IsFolder" slot holds "true") or the documents.
+ * Sorts a Pim with the Document powerup created in the reviewed year into the folders (its
+ * "IsFolder" slot holds "true") or the documents. The year bounds it at both ends: a review of a
+ * past year leaves out what was made since.
  */
 export function collectCreatedFoldersAndDocuments(
   pims: Iterable<StoredDocument>,
-  since: number,
+  year: number,
   into: { folders: Set<string>; documents: Set<string> },
 ): void {
   for (const pim of pims) {
     const created = createdAtOf(pim);
-    if (created === undefined || created < since || !pimHasPowerup(pim, PowerupCode.Document)) continue;
+    if (created === undefined || !isInWrappedYear(created, year)) continue;
+    if (!pimHasPowerup(pim, PowerupCode.Document)) continue;
     (isExplicitFolder(pim) ? into.folders : into.documents).add(pim._id);
   }
 }
@@ -226,7 +228,7 @@ export async function getWrappedStatsImpl(
       if (isInWrappedYear(created, year))
         dateStringToAddedCountIn2025[key] = (dateStringToAddedCountIn2025[key] ?? 0) + 1;
     }
-    collectCreatedFoldersAndDocuments(page, wrappedYearStartMs(year), created);
+    collectCreatedFoldersAndDocuments(page, year, created);
     pimsRead += page.length;
     onProgress(pimsRead, total);
   }
