@@ -238,11 +238,10 @@ export function YearInReviewPage(props: { knowledgeBaseId: string }) {
       live = false;
     };
   }, [props.knowledgeBaseId]);
-  // Between two pages until the new one has been drawn, so a second key does not skip it.
+  // Between two pages until the new one is on the page, so a second key does not skip it. Not
+  // tied to animation frames: a window in the background draws none and would never turn again.
   useEffect(() => {
-    if (!transitioning) return;
-    const frame = requestAnimationFrame(() => setTransitioning(false));
-    return () => cancelAnimationFrame(frame);
+    if (transitioning) setTransitioning(false);
   }, [transitioning, index]);
   const pages = stats ? storyPages(stats) : [];
   const last = pages.length - 1;
