@@ -21,7 +21,11 @@ export {
   useServerSuspenseQuery,
 } from './server/server_query_hooks';
 export { queueDisplayModesSlot } from './settings/display_settings';
-export { isBeautifulQueueContentEnabled, TEXT_TO_SPEECH_RATES } from './settings/flashcard_pane';
+export {
+  isBeautifulQueueContentEnabled,
+  shouldExpandShowFourButtons,
+  TEXT_TO_SPEECH_RATES,
+} from './settings/flashcard_pane';
 export { copyText, hasUserFeature, StaffOnly, staffPost } from './admin/admin_shared';
 export { aiDebugInfoDisplaySlot } from './admin/ai_debug_hand_in';
 export {

@@ -484,10 +484,12 @@ describe('editing spaced-repetition data by hand', () => {
   it('stores a picked day at 06:00 with the day start at 4, and a session wins over dates', async () => {
     const pim = { _id: 'pim-date', owner: KB, types: ['f'] };
     const card = await newCard(pim._id, 'f');
-    const due = new Date(2027, 2, 5, 6).getTime();
-    expect(dueTimeOfChosenDay('2027-03-05')).toBe(due);
+    // A day ahead of the clock: days in the past are refused.
+    const year = new Date().getFullYear() + 1;
+    const due = new Date(year, 2, 5, 6).getTime();
+    expect(dueTimeOfChosenDay(`${year}-03-05`)).toBe(due);
     await saveSRSDataChanges([pim], new Map([[pim._id, [card]]]), {
-      manualDates: { [card._id]: '2027-03-05' },
+      manualDates: { [card._id]: `${year}-03-05` },
     });
     expect(fresh(card._id).h!.map((e) => [e.score, e.forceNextRevealDate])).toEqual([
       [RepetitionScore.MANUAL_DATE, due],
@@ -495,12 +497,32 @@ describe('editing spaced-repetition data by hand', () => {
     expect(fresh(card._id).n).toBe(due);
     await saveSRSDataChanges([pim], new Map([[pim._id, [fresh(card._id)]]]), {
       sessionScore: RepetitionScore.HARD,
-      manualDates: { [card._id]: '2027-04-01' },
+      manualDates: { [card._id]: `${year}-04-01` },
     });
     expect(fresh(card._id).h!.map((e) => e.score)).toEqual([
       RepetitionScore.MANUAL_DATE,
       RepetitionScore.HARD,
     ]);
+  });
+
+  it('refuses to save a day in the past or beyond 100 years, writing no card', async () => {
+    const pim = { _id: 'pim-bad-date', owner: KB, types: ['f', 'b'] };
+    const cards = [
+      await newCard(pim._id, 'f', pim.types),
+      await Cards(KB).insert({ rId: pim._id, c: 'b', h: [], owner: KB }),
+    ];
+    const today = new Date();
+    const dayText = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const yesterday = dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1));
+    const farAhead = dayText(new Date(today.getFullYear() + 101, today.getMonth(), today.getDate()));
+    for (const bad of [yesterday, farAhead])
+      await expect(
+        saveSRSDataChanges([pim], new Map([[pim._id, cards]]), {
+          manualDates: { [cards[0]!._id]: dayText(today), [cards[1]!._id]: bad },
+        }),
+      ).rejects.toThrow('A next practice date lies in the past or beyond the next 100 years.');
+    for (const card of cards) expect(fresh(card._id).h).toEqual([]);
   });
 
   it('resets every card of the Pim, disabled and unselected ones too, and leaves empty histories alone', async () => {

@@ -54,6 +54,14 @@ import {
 import { setWorkerKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { installPracticeQueue } from './install';
 import { getSemesterFolderLastPracticedAt } from './home/semester_data';
+import {
+  getDailyGoalScopeDataTinygraph,
+  getFlashcardHomeDataTinygraph,
+  tinygraphRawFlashcardHomeDataToFlashCardHomeDataAsync,
+  tinygraphRawFlashcardHomeDataToFlashCardHomeDataSync,
+} from './loading/deck_statuses';
+import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
+import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { answerCard, questionAndAnswer } from './view/queue_page';
 import { getMainQueueController, QueueController, type QueueItem } from './loading/queue_controller';
 import { cachedConceptsOfCard } from '@app/learning';
@@ -176,6 +184,30 @@ describe("today's counts on the database server", () => {
   });
 });
 
+describe('the flashcard home data of the current knowledge base', () => {
+  beforeAll(() => installPimPowerups());
+
+  it('reads the window’s knowledge base for the placeholder, and maps the rows to its Pims', async () => {
+    setWorkerKnowledgeBaseId(KB);
+    const deck = await asyncCreatePim(KB);
+    await deck.update({ [PimField.KEY]: ['Paused term'] });
+    await setIsDocument(deck, true);
+    await (await pims.findOneAsync(deck._id))!.setDeckStatus(DeckStatus.Paused);
+    await vi.waitFor(async () =>
+      expect((await getFlashcardHomeDataTinygraph(CURRENT_KNOWLEDGE_BASE, 30)).deckIds).toContain(deck._id),
+    );
+    const raw = await getFlashcardHomeDataTinygraph(CURRENT_KNOWLEDGE_BASE, 30);
+    const data = await tinygraphRawFlashcardHomeDataToFlashCardHomeDataAsync(CURRENT_KNOWLEDGE_BASE, raw);
+    expect(data.groupedDecks[DeckStatus.Paused].map((row) => row.item._id)).toContain(deck._id);
+    expect(data.deckIdsMap[deck._id]?._id).toBe(deck._id);
+    const sync = tinygraphRawFlashcardHomeDataToFlashCardHomeDataSync(KB, raw);
+    expect(sync.deckIds.map((pim) => pim._id)).toEqual(data.deckIds.map((pim) => pim._id));
+    expect(await getDailyGoalScopeDataTinygraph(CURRENT_KNOWLEDGE_BASE)).toEqual(
+      getTinygraphForCurrentKB(KB).getDailyGoalScopeData(),
+    );
+  });
+});
+
 describe("today's batch keeps only the cards their Pim still makes", () => {
   it('drops an item whose card type the Pim no longer has and has its card recomputed', async () => {
     const pim = await flashcard('Largest ocean', 'Pacific');
@@ -207,7 +239,8 @@ describe("the semester set-up's folder practice times", () => {
     const before = Date.now();
     const [item] = (await todaysCards(KB)).cards.filter((each) => each.q._id === card._id);
     await item!.card.updateCardRepetitionStatus({ score: RepetitionScore.GOOD, queueItem: {} } as never);
-    const times = await getSemesterFolderLastPracticedAt(KB, [practised._id, untouched._id, 'gone']);
+    // A folder gone early in the list does not move the later folders' times.
+    const times = await getSemesterFolderLastPracticedAt(KB, ['gone', untouched._id, practised._id]);
     expect(times[practised._id]).toBeGreaterThanOrEqual(before);
     expect(times).toMatchObject({ [untouched._id]: undefined, gone: undefined });
   });
@@ -793,12 +826,18 @@ describe("the queue controller's providers", () => {
     const [left, ...more] = queue.allCardsInQueue();
     expect([served.includes(left!.cardId), more]).toEqual([false, []]);
     queue.clusterSelection = { clusters: [], remainingClusters: [] };
-    await queue.setNextClusterAndLoadCards({ _id: 'cx', cards: [left!], clusterRelatedness: 0, kind: 'c' });
+    await queue.setNextClusterAndLoadCards({
+      _id: 'cx',
+      pimId: 'topic-pim',
+      cards: [left!],
+      clusterRelatedness: 0,
+      kind: 'c',
+    });
     expect(queue.clusterSelection).toBeUndefined();
     // Counted again from the picked topic's first card.
     expect(queue.currentCard?.cardId).toBe(left!.cardId);
     expect(queue.clustererCardSelectorProvider?.cardsSinceLastClusterSelection).toBe(1);
-    expect(queue.buryProtectionCardProvider.currentSelectedCluster?._id).toBe('cx');
+    expect(queue.buryProtectionCardProvider.currentSelectedCluster).toBe('topic-pim');
   });
 
   it('holds buried cards until the rest is done, then the check; asked for, they follow', () => {

@@ -856,7 +856,8 @@ describe('practising a deck in the built program', () => {
         ['Physics', ['Unit of force', 'Unit of energy']],
         ['Biology', ['Cell powerhouse', 'Plant sugar maker']],
       ] as const) {
-        const document = await make({ key: [topic], ap: { o: { v: true } } }, root);
+        // A topic's answer text is not part of its option.
+        const document = await make({ key: [topic], value: ['Life'], ap: { o: { v: true } } }, root);
         for (const front of cards)
           await g.ensureCardsExistForPim(await make({ key: [front], value: ['?'] }, document));
       }
@@ -875,6 +876,9 @@ describe('practising a deck in the built program', () => {
       { timeout: 20_000, interval: 1_000 },
     );
     expect(await page.textContent(`${selector} h2`)).toBe('Select Topic');
+    const biology = page.locator(`${selector} [data-test="Queue Cluster Option"]`, { hasText: 'Biology' });
+    expect(await biology.textContent()).toBe('Biology · 2 cards');
+    expect(await biology.locator('.le-ref').count()).toBe(1);
     await page.locator(`${selector} [data-test="Queue Cluster Option"]`, { hasText: 'Biology' }).click();
     const seen: string[] = [];
     for (let i = 0; i < 2; i++) {

@@ -2,6 +2,7 @@
 // its forecast previews and the writes of "Save Changes" and of the reset. Every write goes through
 // the card's own answering and reset steps; nothing here sets card fields.
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { translate } from '@app/foundation/translations/translate';
 import {
   nextSpacingDateForScheduler,
   RepetitionScore,
@@ -155,6 +156,19 @@ function queueItemFor(
   return null;
 }
 
+const MAX_YEARS_AHEAD = 100;
+
+/** A chosen day can be saved from today on, up to 100 years ahead. */
+export function isSavableDay(day: CalendarDay, now = Date.now()): boolean {
+  const start = startOfCalendarDay(day);
+  if (!start) return false;
+  const today = new Date(now);
+  today.setHours(0, 0, 0, 0);
+  const last = new Date(today);
+  last.setFullYear(last.getFullYear() + MAX_YEARS_AHEAD);
+  return start >= today && start <= last;
+}
+
 /**
  * "Save Changes": a session, else the manual dates, then the ease, card by card in selection
  * order inside one write guarantee. A failure ends the save and is passed on.
@@ -166,6 +180,14 @@ export async function saveSRSDataChanges(
 ): Promise<void> {
   const pimsById = new Map(selectedPims.map((pim) => [pim._id, pim]));
   const cards = selectedPims.flatMap((pim) => [...(cardsByPim.get(pim._id) ?? [])]);
+  // Refused before anything is written, so no card gets a date in the past or centuries ahead.
+  const days = pending.sessionScore === undefined ? Object.values(pending.manualDates ?? {}) : [];
+  if (days.some((day) => !isSavableDay(day)))
+    throw new Error(
+      translate('A next practice date lies in the past or beyond the next {{maxYears,number}} years.', {
+        maxYears: MAX_YEARS_AHEAD,
+      }),
+    );
   await runWriteGuarantee('saveChanges', async () => {
     if (pending.sessionScore !== undefined) {
       for (const card of cards)

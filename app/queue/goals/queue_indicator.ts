@@ -20,6 +20,7 @@ import {
   resolveSubQueueGoal,
   subQueueGoalDisplay,
   type QueueGoalDisplayInfo,
+  type SubQueueGoal,
   type SubQueueGoalSources,
 } from './sub_queue_goal';
 
@@ -132,36 +133,76 @@ function readOr<T>(read: () => T, fallback: T): T {
   }
 }
 
+/** What a queue's goal display is made of; each part is read on its own. */
+interface GoalDisplayInputs {
+  /** For a sub-queue: its goal, or the kind of its Pim when it has none. */
+  subQueueGoal?: { goal: SubQueueGoal } | { activeKind: 'folder' | 'document' };
+  studiedInScope: number;
+  dailyTarget: number | null;
+  studiedToday: number;
+  goalProgress: number | null;
+}
+
+const readSubQueueGoal = (
+  args: QueueGoalDisplayArgs,
+  kb: string,
+  sources: SubQueueGoalSources | undefined,
+): GoalDisplayInputs['subQueueGoal'] => {
+  if (!args.subQueueId) return undefined;
+  const goal = resolveSubQueueGoal(
+    { knowledgeBaseId: kb, subQueueExamId: args.subQueueExamId, subQueueId: args.subQueueId },
+    sources,
+  );
+  if (goal) return { goal };
+  const pim = (sources ?? defaultSubQueueGoalSources).findPim(kb, args.subQueueId);
+  return { activeKind: pim?.isFolder?.() ? 'folder' : 'document' };
+};
+
+const readStudiedInScope = (
+  kb: string,
+  subQueueGoal: GoalDisplayInputs['subQueueGoal'],
+  studiedByScope: (kb: string) => Record<string, number>,
+) =>
+  subQueueGoal && 'goal' in subQueueGoal
+    ? readOr(() => studiedByScope(kb)[subQueueGoal.goal.scopeKey] ?? 0, 0)
+    : 0;
+const readDailyTarget = (kb: string) => readOr(() => getCardsTodayTarget(kb), null);
+const readStudiedToday = (kb: string) => readOr(() => getQueueActionsTodayIncludingPending(kb), 0);
+const readGoalProgress = (kb: string) =>
+  readOr(() => getTodaysDailyGoalProgressIncludingPending(kb)?.progress ?? null, null);
+
+function composeGoalDisplay(args: QueueGoalDisplayArgs, inputs: GoalDisplayInputs): QueueGoalDisplayInfo {
+  const due = Math.max(0, args.numberOfCards ?? 0);
+  const sub = inputs.subQueueGoal;
+  if (sub && 'goal' in sub) return subQueueGoalDisplay(sub.goal, due, inputs.studiedInScope);
+  if (sub) return { ...dueGoalDisplay(due, args.studiedInSession ?? 0), activeKind: sub.activeKind };
+  return computeGoalDisplay({
+    dailyTarget: inputs.dailyTarget,
+    studiedToday: inputs.studiedToday,
+    totalDue: due,
+    goalProgress: inputs.goalProgress,
+  });
+}
+
 export function computeGoalDisplayForQueue(
   args: QueueGoalDisplayArgs,
   sources?: SubQueueGoalSources,
   studiedByScope: (kb: string) => Record<string, number> = getPracticedByScopeForTodayIncludingPending,
 ): QueueGoalDisplayInfo {
-  const due = Math.max(0, args.numberOfCards ?? 0);
   const kb = args.knowledgeBaseId ?? currentKnowledgeBaseId();
-  if (args.subQueueId) {
-    const goal = resolveSubQueueGoal(
-      { knowledgeBaseId: kb, subQueueExamId: args.subQueueExamId, subQueueId: args.subQueueId },
-      sources,
-    );
-    if (!goal) {
-      const pim = (sources ?? defaultSubQueueGoalSources).findPim(kb, args.subQueueId);
-      return {
-        ...dueGoalDisplay(due, args.studiedInSession ?? 0),
-        activeKind: pim?.isFolder?.() ? 'folder' : 'document',
-      };
-    }
-    const studied = readOr(() => studiedByScope(kb)[goal.scopeKey] ?? 0, 0);
-    return subQueueGoalDisplay(goal, due, studied);
-  }
-  return computeGoalDisplay({
-    dailyTarget: readOr(() => getCardsTodayTarget(kb), null),
-    studiedToday: readOr(() => getQueueActionsTodayIncludingPending(kb), 0),
-    totalDue: due,
-    goalProgress: readOr(() => getTodaysDailyGoalProgressIncludingPending(kb)?.progress ?? null, null),
+  const subQueueGoal = readSubQueueGoal(args, kb, sources);
+  const global = !args.subQueueId;
+  return composeGoalDisplay(args, {
+    subQueueGoal,
+    studiedInScope: readStudiedInScope(kb, subQueueGoal, studiedByScope),
+    dailyTarget: global ? readDailyTarget(kb) : null,
+    studiedToday: global ? readStudiedToday(kb) : 0,
+    goalProgress: global ? readGoalProgress(kb) : null,
   });
 }
 
+// Each input is its own reactive value, so a change of one (a card answered, a goal edited) does
+// not read the others again.
 export function useQueueGoalDisplay(args: QueueGoalDisplayArgs = {}): QueueGoalDisplayInfo {
   const {
     enabled = true,
@@ -171,19 +212,38 @@ export function useQueueGoalDisplay(args: QueueGoalDisplayArgs = {}): QueueGoalD
     subQueueId,
     subQueueExamId,
   } = args;
-  return useTrackerDeepEqual(
+  const global = enabled && !subQueueId;
+  const kbOf = () => knowledgeBaseId ?? currentKnowledgeBaseId();
+  const studiedToday = useTrackerDeepEqual(
+    () => (global ? readStudiedToday(kbOf()) : 0),
+    [global, knowledgeBaseId],
+    'QueueGoalDisplayStudiedToday',
+  );
+  const subQueueGoal = useTrackerDeepEqual(
+    () => (enabled ? readSubQueueGoal({ subQueueId, subQueueExamId }, kbOf(), undefined) : undefined),
+    [enabled, knowledgeBaseId, subQueueId, subQueueExamId],
+    'QueueGoalDisplaySubQueueGoal',
+  );
+  const dailyTarget = useTrackerDeepEqual(
+    () => (global ? readDailyTarget(kbOf()) : null),
+    [global, knowledgeBaseId],
+    'QueueGoalDisplayGlobalDailyTarget',
+  );
+  const goalProgress = useTrackerDeepEqual(
+    () => (global ? readGoalProgress(kbOf()) : null),
+    [global, knowledgeBaseId],
+    'QueueGoalDisplayGlobalGoalProgress',
+  );
+  const studiedInScope = useTrackerDeepEqual(
     () =>
-      enabled
-        ? computeGoalDisplayForQueue({
-            knowledgeBaseId,
-            numberOfCards,
-            studiedInSession,
-            subQueueId,
-            subQueueExamId,
-          })
-        : dueGoalDisplay(Math.max(0, numberOfCards ?? 0), 0),
-    [enabled, knowledgeBaseId, numberOfCards, studiedInSession, subQueueId, subQueueExamId],
-    'QueueGoalDisplay',
+      enabled ? readStudiedInScope(kbOf(), subQueueGoal, getPracticedByScopeForTodayIncludingPending) : 0,
+    [enabled, knowledgeBaseId, subQueueGoal],
+    'QueueGoalDisplayStudiedInScope',
+  );
+  if (!enabled) return dueGoalDisplay(Math.max(0, numberOfCards ?? 0), 0);
+  return composeGoalDisplay(
+    { numberOfCards, studiedInSession },
+    { subQueueGoal, studiedInScope, dailyTarget, studiedToday, goalProgress },
   );
 }
 

@@ -66,6 +66,7 @@ describe('the learning history', () => {
       END.toDateString(),
       9,
       data({ practicedByBucket: practiced, creditedDays: new Set([day(8)]) }),
+      undefined,
       END.toDateString(),
     );
     expect(history.map((d) => d.date)).toEqual([8, 7, 6, 5, 4, 3, 2, 1, 0].map(day));
@@ -103,8 +104,10 @@ describe('days the daily goal was hit', () => {
       data({ practicedByBucket: { [day(1)]: 5 }, goalByBucket: { [day(1)]: { totalGoal: 5 } } }),
       1,
     ],
-  ])('%s', (_, streakData, count) => {
-    expect(countDaysHitDailyGoal(streakData)).toBe(count);
+    // A given maximum daily target stands in for the stored one on days without a snapshot.
+    ['a given maximum target', data({ practicedByBucket: { [day(1)]: 20, [day(2)]: 19 } }), 1, 20],
+  ] as [string, ReturnType<typeof data>, number, number?][])('%s', (_, streakData, count, maxTarget) => {
+    expect(countDaysHitDailyGoal(streakData, maxTarget)).toBe(count);
   });
 });
 

@@ -68,7 +68,8 @@ export function useDaysHitDailyGoal(): number {
 
 export function useLearningHistoryDays(endDateString: string, days: number): LearningHistoryDay[] {
   return useTracker(
-    () => computeLearningHistoryDays(endDateString, days, gatherStreakData(), getCurrentDateBucket()),
+    () =>
+      computeLearningHistoryDays(endDateString, days, gatherStreakData(), undefined, getCurrentDateBucket()),
     [endDateString, days],
     'useLearningHistoryDays',
   );

@@ -37,7 +37,7 @@ describe('the streak walk', () => {
     ['xxcxx', 5, 5, 0, 0], // a credited day counts
     ['...', 0, 0, 0, 0],
   ] as const)('%s', (days, streak, longest, remaining, frozen) => {
-    const info = computeStreakInfo(dataOf(days), END.toDateString());
+    const info = computeStreakInfo(dataOf(days), undefined, END.toDateString());
     expect(info.streakDays).toBe(streak);
     expect(info.longestStreakDays).toBe(longest);
     expect(info.remaining).toBe(remaining);
@@ -47,10 +47,18 @@ describe('the streak walk', () => {
   it('uses the day snapshot streak goal before the fallback, and starts no later than 1,830 days back', () => {
     const data = dataOf('x.x');
     data.goalByBucket[bucket(1)] = { totalGoal: 10, streakGoal: 4 };
-    expect(computeStreakInfo(data, END.toDateString()).streakDays).toBe(3);
+    expect(computeStreakInfo(data, undefined, END.toDateString()).streakDays).toBe(3);
     const old = dataOf('x');
     old.practicedByBucket[bucket(5000)] = 5;
-    expect(computeStreakInfo(old, END.toDateString()).longestStreakDays).toBe(1);
+    expect(computeStreakInfo(old, undefined, END.toDateString()).longestStreakDays).toBe(1);
+  });
+
+  it('lets a given maximum daily target stand in for the goal of days without a snapshot', () => {
+    const data = dataOf('xxx');
+    // Three days at the fixture's count: met at its own fallback goal, missed at a higher target.
+    const count = data.practicedByBucket[bucket(0)]!;
+    expect(computeStreakInfo(data, count + 1, END.toDateString()).streakDays).toBe(0);
+    expect(computeStreakInfo(data, count, END.toDateString()).streakDays).toBe(3);
   });
 
   it('reads all zero without data, and credited entries only when marked true', () => {

@@ -123,13 +123,21 @@ export function isDayCredited(data: StreakData, bucket: string): boolean {
   return (data.practicedByBucket[bucket] ?? 0) >= Math.max(goal, 1);
 }
 
+/** The data with a given maximum daily target standing in for the goal of a day without one. */
+function withMaxDailyTarget(data: StreakData, maxDailyTarget: number | undefined): StreakData {
+  if (maxDailyTarget === undefined || !Number.isFinite(maxDailyTarget) || maxDailyTarget <= 0) return data;
+  return { ...data, fallbackGoal: Math.max(1, maxDailyTarget) };
+}
+
 export function computeStreakInfo(
-  data: StreakData | undefined,
+  given: StreakData | undefined,
+  maxDailyTarget?: number,
   endBucket: string = getCurrentDateBucket(),
 ): StreakInfo {
   const info: StreakInfo = { remaining: 0, frozenDays: new Set(), streakDays: 0, longestStreakDays: 0 };
   const end = dayOf(endBucket);
-  if (!data || !end) return info;
+  if (!given || !end) return info;
+  const data = withMaxDailyTarget(given, maxDailyTarget);
   const earliest = new Date(end.getFullYear(), end.getMonth(), end.getDate() - WALK_START_LIMIT_DAYS);
   let start = end;
   for (const bucket of [
@@ -177,8 +185,9 @@ export function didHitDailyGoalOnDayIn(data: StreakData, bucket: string): boolea
   return progress >= Math.max(snapshot.totalGoal, 1);
 }
 
-export function countDaysHitDailyGoal(data: StreakData | undefined): number {
-  if (!data) return 0;
+export function countDaysHitDailyGoal(given: StreakData | undefined, maxDailyTarget?: number): number {
+  if (!given) return 0;
+  const data = withMaxDailyTarget(given, maxDailyTarget);
   return Object.keys(data.practicedByBucket).filter((bucket) => didHitDailyGoalOnDayIn(data, bucket)).length;
 }
 
@@ -190,12 +199,14 @@ export function didHitDailyGoalOnDay(bucket: string): boolean {
 export function computeLearningHistoryDays(
   endDateString: string,
   days: number,
-  chainInfo: StreakData,
+  given: StreakData,
+  maxDailyTarget?: number,
   today: string = getCurrentDateBucket(),
 ): LearningHistoryDay[] {
   const end = dayOf(endDateString);
   if (!end || !(days > 0)) return [];
-  const { frozenDays } = computeStreakInfo(chainInfo, today);
+  const chainInfo = withMaxDailyTarget(given, maxDailyTarget);
+  const { frozenDays } = computeStreakInfo(chainInfo, undefined, today);
   const out: LearningHistoryDay[] = [];
   for (let back = 0; back < days; back++) {
     const date = new Date(end.getFullYear(), end.getMonth(), end.getDate() - back).toDateString();
@@ -228,8 +239,7 @@ export function computeLearningHistoryDays(
 
 /** The longest run of streak days in the data; the stored fallback goal stands in for a missing target. */
 export function getLongestStreakDays(data: StreakData, maxDailyTarget?: number): number {
-  const goal = maxDailyTarget !== undefined && maxDailyTarget > 0 ? maxDailyTarget : data.fallbackGoal;
-  return computeStreakInfo({ ...data, fallbackGoal: goal }).longestStreakDays;
+  return computeStreakInfo(data, maxDailyTarget).longestStreakDays;
 }
 
 /** The milestones 5, 15, 30, 50, 75, 105…: each step is 5 larger than the one before. */

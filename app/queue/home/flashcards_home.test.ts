@@ -7,10 +7,7 @@ import {
   practiceExtraLabel,
   type HomeDeck,
 } from './flashcards_home';
-import {
-  tinygraphRawFlashcardHomeDataToFlashCardHomeDataAsync,
-  type FlashCardHomeRow,
-} from '../loading/deck_statuses';
+import { rawHomeDataPimIds, rawHomeDataWithPims, type FlashCardHomeRow } from '../loading/deck_statuses';
 
 describe('the Practice Extra label', () => {
   it.each([
@@ -71,20 +68,20 @@ describe('deck order on the home', () => {
 describe('raw home data with Pims for ids', () => {
   it('drops a row whose Pim is gone with its child rows, and keeps the raw deck order', async () => {
     const found: Record<string, { _id: string }> = { d1: { _id: 'd1' }, d3: { _id: 'd3' } };
-    const data = await tinygraphRawFlashcardHomeDataToFlashCardHomeDataAsync(
-      {
-        groupedDecks: {
-          active: [{ pim_id: 'd1', rows: [{ pim_id: 'd3', rows: [] }] }],
-          maintainance: [{ pim_id: 'gone', rows: [{ pim_id: 'd3', rows: [] }] }],
-          paused: [],
-          noPriority: [],
-          upcomingExam: [],
-        },
-        deckIds: ['d3', 'gone', 'd1'],
-        totalNonPriorityCards: 7,
+    const raw = {
+      groupedDecks: {
+        active: [{ pim_id: 'd1', rows: [{ pim_id: 'd3', rows: [] }] }],
+        maintainance: [{ pim_id: 'gone', rows: [{ pim_id: 'd3', rows: [] }] }],
+        paused: [],
+        noPriority: [],
+        upcomingExam: [],
       },
-      async (ids) => ids.map((id) => found[id]).filter((pim) => !!pim),
-    );
+      deckIds: ['d3', 'gone', 'd1'],
+      totalNonPriorityCards: 7,
+    };
+    // Each id once, the decks first, a row before its child rows.
+    expect(rawHomeDataPimIds(raw)).toEqual(['d3', 'gone', 'd1']);
+    const data = rawHomeDataWithPims(raw, new Map(Object.entries(found)));
     expect(data.groupedDecks[DeckStatus.Active]).toEqual([
       { item: found.d1, rows: [{ item: found.d3, rows: [] }] },
     ]);

@@ -386,11 +386,7 @@ export function GroupedDeckList(props: GroupedDeckListProps) {
 
 export async function loadFlashcardsHomeData(knowledgeBaseId: string): Promise<FlashCardHomeData<HomeDeck>> {
   const raw = await getFlashcardHomeDataTinygraph(knowledgeBaseId, 30);
-  const pims = getPimCollectionCache().getOrCreateClientCollection(knowledgeBaseId);
-  const data = await tinygraphRawFlashcardHomeDataToFlashCardHomeDataAsync<HomeDeck>(
-    raw,
-    async (ids) => (await pims.findManyAsync(ids)) as unknown as HomeDeck[],
-  );
+  const data = await tinygraphRawFlashcardHomeDataToFlashCardHomeDataAsync<HomeDeck>(knowledgeBaseId, raw);
   for (const rows of Object.values(data.groupedDecks)) rows.sort((a, b) => compareDecks(a.item, b.item));
   return data;
 }

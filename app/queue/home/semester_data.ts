@@ -18,13 +18,15 @@ export async function getSemesterFolderLastPracticedAtImpl(
   knowledgeBaseId: string,
   folderIds: readonly string[],
 ): Promise<Record<string, number | undefined>> {
-  const folders = await getPimCollectionCache()
+  const found = await getPimCollectionCache()
     .getOrCreateClientCollection(knowledgeBaseId)
     .findManyAsync([...folderIds]);
+  // By id: the lookup leaves out folders that are gone, so positions do not line up with the ids.
+  const folders = new Map(found.map((folder) => [folder._id, folder]));
   const result: Record<string, number | undefined> = {};
   await Promise.all(
-    folderIds.map(async (id, i) => {
-      const folder = folders[i];
+    folderIds.map(async (id) => {
+      const folder = folders.get(id);
       result[id] = folder ? await folderLastPracticedAt(folder) : undefined;
     }),
   );

@@ -161,7 +161,7 @@ export default function GlobalFlashcardsWeeklySummaryPanelsLoaded() {
   const daysHit = useDaysHitDailyGoal();
   const streak = useTracker(() => getCurrentStreakInfo(), [], 'StreakStatistics');
   const days = lastSevenQueueDays();
-  const counts = useCardsPracticedCounts(days.map((day) => day.toDateString()));
+  const counts = useCardsPracticedCounts(days);
   return (
     <section data-test="streak-and-goal-statistics" style={{ display: 'grid', gap: 16 }}>
       <GlobalDueCardsSummary />

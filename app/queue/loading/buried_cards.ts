@@ -1,7 +1,7 @@
 // Whether a practice buries cards: due cards beyond those of the decks being studied.
 import type { QueueCardData } from '@app/cards';
 import { DeckActiveStatus } from '@app/scheduling';
-import { PassThroughCardProvider, type QueueCluster } from './card_providers';
+import { PassThroughCardProvider } from './card_providers';
 
 export interface BuriedCardsAnswer {
   buried: boolean;
@@ -33,8 +33,8 @@ export class BuryProtectionCardProvider<
   buriedCards: Item[] = [];
   /** The check, then the offer, shown in the card's place. */
   buriedCardsCheck = false;
-  /** The topic the user picked last, whose cards are being practised. */
-  currentSelectedCluster: QueueCluster<Item> | undefined;
+  /** The Pim id of the topic the user picked last, whose cards are being practised. */
+  currentSelectedCluster: string | undefined;
 
   /** Holds back the items whose card ids are buried; the others pass on. */
   addCardsBurying(items: Item[], buriedCardIds: ReadonlySet<string>): void {

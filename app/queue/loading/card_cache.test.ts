@@ -1,11 +1,17 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { Env } from '@app/foundation/platform/env';
+import { setWorkerKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_memory_user_data_collection';
+import { resetUserDataCollectionsForTests, waitUntilLoaded } from '@app/data/state/user_data_collections';
+import { onlyTwoFlashcardButtons } from '@app/scheduling';
 import { getIndexedDBKeyValue, setIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { QueueCardData } from '@app/cards';
 import {
   cacheNextCardsForNativeAndEmails,
   cardCacheTimeLabel,
+  getCardCacheOptions,
   getCardsToCache,
   isCacheableQueueCard,
   isWithinCrashPause,
@@ -47,6 +53,29 @@ describe('the next-interval label of a cached card', () => {
   ])('%i ms ahead reads "%s"', (ahead, label) => {
     const now = Date.UTC(2026, 5, 1);
     expect(cardCacheTimeLabel(now + ahead, now)).toBe(label);
+  });
+});
+
+describe('the four-answer option of a cached card', () => {
+  beforeAll(async () => {
+    setWorkerKnowledgeBaseId('kb-cache');
+    setUserDataRecordStore(memoryRecordStore());
+    resetUserDataCollectionsForTests();
+    await waitUntilLoaded();
+  });
+
+  // Automated runs start with the four-answer option; other accounts of unknown age with two.
+  it.each([
+    [true, 'never', true],
+    [true, 'always', false],
+    [true, 'in-practice-all', false],
+    [false, 'never', false],
+  ])('four answers offered %s, two-button setting %s: %s', async (automated, twoButtons, four) => {
+    const was = Env.app.isPlaywright;
+    Env.app.isPlaywright = automated;
+    onTestFinished(() => void (Env.app.isPlaywright = was));
+    await onlyTwoFlashcardButtons.set(twoButtons);
+    expect(getCardCacheOptions().beautifulQueueFourGradeOptions).toBe(four);
   });
 });
 
@@ -96,37 +125,64 @@ describe('which cards are cached', () => {
 });
 
 describe('a caching run during a knowledge-base switch', () => {
-  const switchFor = (ms: number) => {
-    const ends = Date.now() + ms;
-    return () => Date.now() < ends;
+  // A switch the test ends; `reached` settles once a run has asked about it (its first step).
+  const aSwitch = () => {
+    let switching = true;
+    let markReached!: () => void;
+    const reached = new Promise<void>((resolve) => (markReached = resolve));
+    const check = () => {
+      markReached();
+      return switching;
+    };
+    return { check, reached, end: () => (switching = false) };
   };
 
   it('waits for the switch and ends without cards', async () => {
     const steps: string[] = [];
-    const started = Date.now();
-    expect(await getCardsToCache((step) => steps.push(step), false, switchFor(250))).toBeUndefined();
-    expect(Date.now() - started).toBeGreaterThanOrEqual(200);
+    const change = aSwitch();
+    let done = false;
+    const run = getCardsToCache((step) => steps.push(step), false, change.check).then((result) => {
+      done = true;
+      return result;
+    });
+    await change.reached;
+    expect(done).toBe(false);
+    change.end();
+    expect(await run).toBeUndefined();
     expect(steps).toEqual(['A']);
   });
 
   it('releases its flag, so the next run goes ahead, and leaves no crash mark', async () => {
     await setIndexedDBKeyValue(LAST_CARDS_CRASH_TIME_KEY, String(Date.now() - 2 * DAY));
-    await cacheNextCardsForNativeAndEmails(true, switchFor(200));
+    let asked = 0;
+    // A switch that is over once asked about: the run waits one poll and ends without cards.
+    await cacheNextCardsForNativeAndEmails(true, () => asked++ === 0);
     expect(await getIndexedDBKeyValue(LAST_CARDS_CRASH_TIME_KEY)).toBeNull();
     expect(await getIndexedDBKeyValue(QUEUE_CARD_CACHE_OPTIONS_KEY)).toBeNull();
-    // A run that was never released would make this one return at once, before its mark.
-    const second = cacheNextCardsForNativeAndEmails(true, switchFor(200));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A run that was never released would make this one return at once, before it marks its start.
+    const change = aSwitch();
+    const second = cacheNextCardsForNativeAndEmails(true, change.check);
+    await change.reached;
     expect(await getIndexedDBKeyValue(LAST_CARDS_CRASH_TIME_KEY)).not.toBeNull();
+    change.end();
     await second;
     expect(await getIndexedDBKeyValue(LAST_CARDS_CRASH_TIME_KEY)).toBeNull();
   });
 
   it('a second call while a run is in progress returns at once', async () => {
-    const first = cacheNextCardsForNativeAndEmails(true, switchFor(300));
-    const started = Date.now();
-    await cacheNextCardsForNativeAndEmails(true, switchFor(300));
-    expect(Date.now() - started).toBeLessThan(150);
+    const change = aSwitch();
+    let firstDone = false;
+    const first = cacheNextCardsForNativeAndEmails(true, change.check).then(() => (firstDone = true));
+    await change.reached;
+    const other = aSwitch();
+    await cacheNextCardsForNativeAndEmails(true, other.check);
+    // The second returned while the first still waits, without reaching the switch check.
+    expect(firstDone).toBe(false);
+    let otherAsked = false;
+    void other.reached.then(() => (otherAsked = true));
+    await Promise.resolve();
+    expect(otherAsked).toBe(false);
+    change.end();
     await first;
   });
 });

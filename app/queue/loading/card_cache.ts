@@ -14,9 +14,13 @@ import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowled
 import { Env } from '@app/foundation/platform/env';
 import { toast } from '@app/shell/toast';
 import { translate } from '@app/foundation/translations/translate';
-import { isBeautifulQueueContentEnabled, isSwitchingKnowledgebase } from '@app/account';
+import {
+  isBeautifulQueueContentEnabled,
+  isSwitchingKnowledgebase,
+  shouldExpandShowFourButtons,
+} from '@app/account';
 import { Cards, type Card, type CardPim, type QueueCardData } from '@app/cards';
-import { formatSpacingInterval, RepetitionScore } from '@app/scheduling';
+import { formatSpacingInterval, onlyTwoFlashcardButtons, RepetitionScore } from '@app/scheduling';
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import {
@@ -85,6 +89,9 @@ export function cardCacheTimeLabel(nextDate: number, now = Date.now()): string {
     .trim();
 }
 
+// The settings of onlyTwoFlashcardButtons under which practice shows two answers only.
+const TWO_BUTTON_SETTINGS = ['always', 'in-practice-all'];
+
 /** What the cached HTML depends on; every value is off inside a worker. */
 export function getCardCacheOptions(): QueueCardCacheOptions {
   if (Env.isWorker)
@@ -97,7 +104,6 @@ export function getCardCacheOptions(): QueueCardCacheOptions {
   const isBeautifulQueue = isBeautifulQueueDisplayMode();
   return {
     isBeautifulQueue,
-    // No four-answer experiment runs.
     isBeautifulQueueContent:
       isBeautifulQueue &&
       getQueueContentMode({
@@ -105,7 +111,8 @@ export function getCardCacheOptions(): QueueCardCacheOptions {
         beautifulQueueContent: isBeautifulQueueContentEnabled(),
       }) === 'beautiful',
     beautifulQueueBackgrounds: getBeautifulQueueBackgrounds(),
-    beautifulQueueFourGradeOptions: false,
+    beautifulQueueFourGradeOptions:
+      shouldExpandShowFourButtons() && !TWO_BUTTON_SETTINGS.includes(onlyTwoFlashcardButtons.get()),
   };
 }
 

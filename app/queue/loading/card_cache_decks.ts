@@ -97,25 +97,29 @@ function deckPreparer(knowledgeBaseId: string, options: QueueCardCacheOptions): 
       isCancelled,
     );
     if (!items) return undefined;
-    const infos: QueueCardCacheInfo[] = [];
-    for (const item of items) {
-      if (isCancelled()) return undefined;
-      if (!item) {
-        console.log('No actionItem found for card');
-        continue;
-      }
-      try {
-        const info = await getCardCacheInfo(item, options);
-        if (info) infos.push({ ...info, deckId });
-        else console.log('No baseInfo found for card');
-      } catch (error) {
-        const message = error instanceof Error && error.message ? error.message : '';
-        reportErrorToSentry(error, { extra: { deckId, knowledgeBaseId } });
-        reportErrorToSentry(message ? 'Error caching card: ' + message : 'Error caching card');
-        console.error(message ? 'Error caching card: ' + message : 'Error caching card', error);
-      }
-    }
-    return infos;
+    // The deck's few cards are rendered at once; each keeps its place in the deck's order.
+    const infos = await Promise.all(
+      items.map(async (item): Promise<QueueCardCacheInfo | undefined | 'cancelled'> => {
+        if (isCancelled()) return 'cancelled';
+        if (!item) {
+          console.log('No actionItem found for card');
+          return undefined;
+        }
+        try {
+          const info = await getCardCacheInfo(item, options);
+          if (!info) console.log('No baseInfo found for card');
+          return info && { ...info, deckId };
+        } catch (error) {
+          const message = error instanceof Error && error.message ? error.message : '';
+          reportErrorToSentry(error, { extra: { deckId, knowledgeBaseId } });
+          reportErrorToSentry(message ? 'Error caching card: ' + message : 'Error caching card');
+          console.error(message ? 'Error caching card: ' + message : 'Error caching card', error);
+          return undefined;
+        }
+      }),
+    );
+    if (infos.includes('cancelled') || isCancelled()) return undefined;
+    return infos.filter((info): info is QueueCardCacheInfo => info !== undefined && info !== 'cancelled');
   };
 }
 

@@ -8,11 +8,19 @@ import {
 } from '@app/scheduling';
 import { translateWithFallback } from '@app/foundation/translations/text_utils';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { runJob } from '@app/foundation/jobs/jobs';
+import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
+import { CURRENT_KNOWLEDGE_BASE, resolveKnowledgeBaseId } from '@app/data/database/owner';
+import type { PimObjectInterface as Pim } from '@app/model/pim/pim_object';
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
-import type { TinygraphRawFlashcardHomeData } from '@app/workers/graph/queries/goal_queries';
+import {
+  getRawFlashcardHomeData,
+  type TinygraphRawFlashcardHomeData,
+} from '@app/workers/graph/queries/goal_queries';
+import { defineGraphQuery } from '@app/workers/graph/queries/graph_query_registry';
 
 export { DeckActiveStatus, DeckStatus };
 export const deckStatusLabels = DECK_STATUS_LABELS;
@@ -92,29 +100,74 @@ export interface FlashCardHomeData<P extends { _id: string } = { _id: string }> 
 }
 
 const RAW_GROUP_ORDER = ['active', 'maintainance', 'paused', 'noPriority', 'upcomingExam'] as const;
+const GRAPH_JOB_CATEGORY = 'Tinygraph';
+const PROPAGATE = { errorHandling: 'propagate' } as const;
 
-export const getFlashcardHomeDataTinygraph = defineHeavyWorkerFunction(
+// The home data is asked for by name; registering it here does not depend on the scheduler's start.
+defineGraphQuery('getRawFlashcardHomeData', getRawFlashcardHomeData);
+
+async function homeDataFromGraph(
+  knowledgeBaseId: string,
+  horizon: unknown,
+  setStep: (step: string) => void = () => {},
+): Promise<TinygraphRawFlashcardHomeData> {
+  setStep('Getting tinygraph');
+  const graph = await loadedGraph(knowledgeBaseId);
+  setStep('Getting flashcard home data');
+  return (await graph.runQuery(
+    'getRawFlashcardHomeData',
+    typeof horizon === 'number' ? horizon : undefined,
+  )) as TinygraphRawFlashcardHomeData;
+}
+
+const homeDataInHeavyWorker = defineHeavyWorkerFunction(
   'getFlashcardHomeDataTinygraph',
-  async (knowledgeBaseId: unknown, horizon: unknown): Promise<TinygraphRawFlashcardHomeData> => {
-    const kb =
-      typeof knowledgeBaseId === 'string' && knowledgeBaseId ? knowledgeBaseId : currentKnowledgeBaseId();
-    const graph = await loadedGraph(kb);
-    return (await graph.runQuery(
-      'getRawFlashcardHomeData',
-      typeof horizon === 'number' ? horizon : undefined,
-    )) as TinygraphRawFlashcardHomeData;
-  },
+  (knowledgeBaseId: unknown, horizon: unknown) =>
+    homeDataFromGraph(typeof knowledgeBaseId === 'string' ? knowledgeBaseId : 'null', horizon),
 );
+
+const dailyGoalScopeDataInHeavyWorker = defineHeavyWorkerFunction(
+  'getDailyGoalScopeDataTinygraph',
+  async (knowledgeBaseId: unknown) =>
+    (
+      await loadedGraph(typeof knowledgeBaseId === 'string' ? knowledgeBaseId : 'null')
+    ).getDailyGoalScopeData(),
+);
+
+// The placeholder for the current knowledge base means this window's: it is resolved here, before
+// a call may go to the heavy worker, which has no current knowledge base of its own.
+const resolvedId = (knowledgeBaseId: string | undefined) =>
+  resolveKnowledgeBaseId(knowledgeBaseId || CURRENT_KNOWLEDGE_BASE);
+
+/** The graph's home data of the knowledge base, from the local graph or the heavy worker's. */
+export function getFlashcardHomeDataTinygraph(
+  knowledgeBaseId: string | undefined,
+  horizon: number,
+): Promise<TinygraphRawFlashcardHomeData> {
+  return runJob(GRAPH_JOB_CATEGORY, 'getFlashcardHomeDataTinygraph', PROPAGATE, (setStep) => {
+    const kb = resolvedId(knowledgeBaseId);
+    return isHeavyJobContext() ? homeDataFromGraph(kb, horizon, setStep) : homeDataInHeavyWorker(kb, horizon);
+  });
+}
+
+/** The graph's daily-goal scope data of the knowledge base, from the local graph or the heavy worker's. */
+export function getDailyGoalScopeDataTinygraph(
+  knowledgeBaseId: string | undefined,
+): Promise<ReturnType<TinyGraph['getDailyGoalScopeData']>> {
+  return runJob(GRAPH_JOB_CATEGORY, 'getDailyGoalScopeDataTinygraph', PROPAGATE, async () => {
+    const kb = resolvedId(knowledgeBaseId);
+    return isHeavyJobContext()
+      ? (await loadedGraph(kb)).getDailyGoalScopeData()
+      : dailyGoalScopeDataInHeavyWorker(kb);
+  });
+}
 
 export function flattenAllRowsInTree<R extends { rows: R[] }>(rows: readonly R[]): R[] {
   return rows.flatMap((row) => [row, ...flattenAllRowsInTree(row.rows)]);
 }
 
-/** The raw data with Pims for ids; a row whose Pim is gone is dropped with its child rows. */
-export async function tinygraphRawFlashcardHomeDataToFlashCardHomeDataAsync<P extends { _id: string }>(
-  raw: TinygraphRawFlashcardHomeData,
-  findMany: (ids: string[]) => Promise<P[]>,
-): Promise<FlashCardHomeData<P>> {
+/** Every Pim id the raw data names: the decks, then each group's rows, a row before its child rows. */
+export function rawHomeDataPimIds(raw: TinygraphRawFlashcardHomeData): string[] {
   const ids = new Set(raw.deckIds);
   const collect = (rows: readonly { pim_id: string; rows: unknown[] }[]) => {
     for (const row of rows) {
@@ -123,7 +176,14 @@ export async function tinygraphRawFlashcardHomeDataToFlashCardHomeDataAsync<P ex
     }
   };
   for (const key of RAW_GROUP_ORDER) collect(raw.groupedDecks[key] ?? []);
-  const found = new Map((await findMany([...ids])).map((pim) => [pim._id, pim]));
+  return [...ids];
+}
+
+/** The raw data with Pims for ids; a row whose Pim is gone is dropped with its child rows. */
+export function rawHomeDataWithPims<P extends { _id: string }>(
+  raw: TinygraphRawFlashcardHomeData,
+  found: ReadonlyMap<string, P>,
+): FlashCardHomeData<P> {
   type RawRow = TinygraphRawFlashcardHomeData['groupedDecks']['active'][number];
   const mapRows = (rows: readonly RawRow[]): FlashCardHomeRow<P>[] =>
     rows.flatMap((row) => {
@@ -140,4 +200,41 @@ export async function tinygraphRawFlashcardHomeDataToFlashCardHomeDataAsync<P ex
     deckIdsMap: Object.fromEntries(deckIds.map((pim) => [pim._id, pim])),
     totalNonPriorityCards: raw.totalNonPriorityCards,
   };
+}
+
+const pimCollection = (knowledgeBaseId: string) =>
+  getPimCollectionCache().getOrCreateClientCollection(resolvedId(knowledgeBaseId));
+
+/** The raw home data with the Pims of the knowledge base, loaded in one lookup. */
+export function tinygraphRawFlashcardHomeDataToFlashCardHomeDataAsync<P extends { _id: string } = Pim>(
+  knowledgeBaseId: string,
+  raw: TinygraphRawFlashcardHomeData,
+): Promise<FlashCardHomeData<P>> {
+  return runJob(
+    GRAPH_JOB_CATEGORY,
+    'tinygraphRawFlashcardHomeDataToFlashCardHomeDataAsync',
+    PROPAGATE,
+    async (setStep) => {
+      setStep('Loading pim objects');
+      const pims = (await pimCollection(knowledgeBaseId).findManyAsync(
+        rawHomeDataPimIds(raw),
+      )) as unknown as P[];
+      setStep('Mapping pim objects to map');
+      return rawHomeDataWithPims(raw, new Map(pims.map((pim) => [pim._id, pim])));
+    },
+  );
+}
+
+/** The same with the Pims the window's collection holds now, looked up one by one. */
+export function tinygraphRawFlashcardHomeDataToFlashCardHomeDataSync<P extends { _id: string } = Pim>(
+  knowledgeBaseId: string,
+  raw: TinygraphRawFlashcardHomeData,
+): FlashCardHomeData<P> {
+  const collection = pimCollection(knowledgeBaseId);
+  const found = new Map<string, P>();
+  for (const id of rawHomeDataPimIds(raw)) {
+    const pim = collection.findOne(id) as unknown as P | undefined;
+    if (pim) found.set(id, pim);
+  }
+  return rawHomeDataWithPims(raw, found);
 }

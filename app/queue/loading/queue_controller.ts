@@ -411,8 +411,8 @@ export class QueueController {
 
   /** The picked topic's cards come next; the selector leaves and its first card shows. */
   async setNextClusterAndLoadCards(cluster: QueueCluster<QueueItem>): Promise<void> {
+    this.buryProtectionCardProvider.currentSelectedCluster = cluster.pimId;
     await this.clusterer()?.setNextClusterAndLoadCards(cluster);
-    this.buryProtectionCardProvider.currentSelectedCluster = cluster;
     this.clusterSelection = undefined;
     this.setCurrentCard(this.popCard());
   }

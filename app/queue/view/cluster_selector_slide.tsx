@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
+import { srsEditorViews } from '@app/cards';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { useAsync } from '@app/shell/kit/small_stores';
@@ -31,28 +32,38 @@ export function offeredClusters<C extends { _id: string }>(
   });
 }
 
+// An option names its topic as a reference does: the Pim's text without its answer, its images
+// kept to the line.
+const OPTION_STYLES =
+  '.vl-cluster-option .EditorContainer{display:inline}.vl-cluster-option img{max-height:20px;width:auto;vertical-align:middle}';
+
 function ClusterOption(props: {
   cluster: QueueCluster<QueueItem> & { pimId?: string };
   knowledgeBaseId: string;
   onPick: () => void;
 }) {
   const { pimId } = props.cluster;
-  const title = useAsync(
+  const key = useAsync(
     async () => {
-      if (!pimId) return '';
+      if (!pimId) return undefined;
       const pim = (await getPimCollection(props.knowledgeBaseId).findOneAsync(pimId)) as
         { key?: RichText } | undefined;
-      return RichTextStore.toString(pim?.key ?? [], { knowledgeBaseId: props.knowledgeBaseId });
+      return pim?.key;
     },
     [pimId, props.knowledgeBaseId],
-    '',
+    undefined as RichText | undefined,
   );
+  const named =
+    !!key && RichTextStore.toString(key, { knowledgeBaseId: props.knowledgeBaseId }).trim() !== '';
+  // The editor's read-only text comes from the composition root: the editor itself uses the queue.
+  const { PimText } = srsEditorViews.get();
   return (
     <Button kind={ButtonKind.Outline} data-test="Queue Cluster Option" onClick={props.onPick}>
-      {translate('{{title}} · {{count, number}} cards', {
-        title: title || translate('Untitled'),
-        count: props.cluster.cards.length,
-      })}
+      <span className="vl-cluster-option le-ref" data-pim-id={pimId}>
+        {named ? <PimText text={key} knowledgeBaseId={props.knowledgeBaseId} /> : translate('Untitled')}
+      </span>
+      {' · '}
+      {translate('{{count, number}} cards', { count: props.cluster.cards.length })}
     </Button>
   );
 }
@@ -72,6 +83,7 @@ export function ClusterSelectorSlide(props: {
       data-testid="Queue Cluster Selector"
       style={{ display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'center', padding: 24 }}
     >
+      <style>{OPTION_STYLES}</style>
       <h2 style={{ margin: 0 }}>{translate('Select Topic')}</h2>
       <p style={{ margin: 0 }}>{translate('What do you want to practice next?')}</p>
       <div

@@ -1,6 +1,7 @@
 // The edit-later slide: a card whose Pim the user marked "Edit Later" comes up as its outline to
 // edit; done editing removes the mark, recomputes the Pim's cards and practises the card as it is now.
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { blurFocusedElement } from '@app/data/state/focus_store';
 import { z } from 'zod';
 import { translate } from '@app/foundation/translations/translate';
 import { getPimCollection } from '@app/model/pim/pim_collection';
@@ -92,6 +93,18 @@ export function EditLaterSlide(props: {
   const { item, pim, queueController } = props;
   const [busy, setBusy] = useState(false);
   const Editor = queueEditLaterEditorSlot.get();
+  const slide = useRef<HTMLDivElement>(null);
+  // Focus left in the slide's outline would keep typing into a Pim no longer shown. Run before the
+  // slide's elements leave the page, while the focus can still be found in them.
+  useLayoutEffect(() => {
+    const element = slide.current;
+    return () => {
+      const active = document.activeElement;
+      if (!element || !(active instanceof HTMLElement) || !element.contains(active)) return;
+      active.blur();
+      blurFocusedElement();
+    };
+  }, []);
 
   const handleDoneEditing = async () => {
     if (
@@ -145,7 +158,7 @@ export function EditLaterSlide(props: {
   const later = () => void queueController.moveCurrentCardToBackOfQueue({}, { countAsPracticedCard: false });
 
   return (
-    <div data-testid="Queue Edit Later Slide" style={SLIDE_STYLE}>
+    <div ref={slide} data-testid="Queue Edit Later Slide" style={SLIDE_STYLE}>
       <h2 style={{ margin: 0 }}>{translate('Edit this card')}</h2>
       <p style={{ margin: 0, color: 'var(--vl-clr-content-secondary)' }}>
         {translate('You marked this card to edit later. Change it here, then practise it as it is now.')}

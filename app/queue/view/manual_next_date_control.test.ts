@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  dateFieldChosen,
+  initialNextDateForm,
   initialPlannedDates,
+  intervalFieldEdited,
   intervalDaysChanged,
   plannedDateChosen,
   type PlannedDates,
@@ -60,5 +63,46 @@ describe('manual next dates', () => {
     expect(plannedDateChosen(day(2127, 12, 20), plan, day(2026, 12, 12), NOW)).toEqual({
       toast: 'Please select a valid date in the future and within the next 100 years.',
     });
+  });
+
+  it('keeps the field and the plan in step across keystrokes, an invalid one and an emptied field included', () => {
+    let form = initialNextDateForm(plan, NOW);
+    const handed: (string[] | undefined)[] = [];
+    const type = (text: string) => {
+      const step = intervalFieldEdited(form, text, NOW);
+      form = step.state;
+      if (step.hand) handed.push(step.handed && Object.values(step.handed).map((d) => d.toDateString()));
+    };
+    for (const text of ['100000', '10000', '1000', '100', '10', '1']) type(text);
+    expect(days(form.plan)).toEqual([day(2026, 12, 3).toDateString(), day(2026, 12, 5).toDateString()]);
+    expect(form.invalid).toBe(false);
+    // The invalid plan is kept in the form but never handed on, so the editor cannot save it.
+    expect(handed[0]).toBeUndefined();
+    type('');
+    type('5');
+    expect(days(form.plan)).toEqual([day(2026, 12, 7).toDateString(), day(2026, 12, 7).toDateString()]);
+    // The date field's reference follows too: choosing the 9th moves both plans by two days.
+    form = dateFieldChosen(form, day(2026, 12, 9), NOW).state;
+    expect(days(form.plan)).toEqual([day(2026, 12, 9).toDateString(), day(2026, 12, 9).toDateString()]);
+    expect(form.intervalText).toBe('7');
+  });
+
+  it('marks a plan that puts a later card in the past, and clears the mark on a valid date', () => {
+    // The first card is later than the second: moving it to tomorrow puts the other in the past.
+    const reversed = initialPlannedDates(
+      [
+        { _id: 'a', n: day(2026, 12, 12).getTime() },
+        { _id: 'b', n: day(2026, 12, 4).getTime() },
+      ],
+      NOW,
+    );
+    const step = intervalFieldEdited(initialNextDateForm(reversed, NOW), '1', NOW);
+    expect([step.state.invalid, step.handed, step.toast]).toEqual([true, undefined, expect.any(String)]);
+    const fixed = dateFieldChosen(step.state, day(2026, 12, 11), NOW);
+    expect(fixed.state.invalid).toBe(false);
+    expect(Object.values(fixed.handed!).map((d) => d.toDateString())).toEqual([
+      day(2026, 12, 11).toDateString(),
+      day(2026, 12, 3).toDateString(),
+    ]);
   });
 });

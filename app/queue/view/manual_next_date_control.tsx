@@ -68,8 +68,6 @@ export interface IntervalChange {
   /** Set when some new date is invalid: the plan is kept, marked. */
   error?: boolean;
   toast?: string;
-  /** The form's after-change step runs (not for an emptied field). */
-  afterChange: boolean;
 }
 
 /** A change of the interval field's text; undefined when nothing changes. */
@@ -87,7 +85,7 @@ export function intervalDaysChanged(
     );
   if (text === '') {
     if (currentIntervalValue === 0) return undefined;
-    return { dates: everyDay(() => today), afterChange: false };
+    return { dates: everyDay(() => today) };
   }
   let dates: PlannedDates;
   if (text === '-') dates = everyDay(() => today);
@@ -99,8 +97,8 @@ export function intervalDaysChanged(
   }
   const valid = Object.values(dates).every((p) => plannedDateIsValid(p.nextPracticeDate, now));
   return valid
-    ? { dates, afterChange: true }
-    : { dates, error: true, toast: translate(INTERVAL_ERROR, { maxYears: MAX_YEARS }), afterChange: true };
+    ? { dates }
+    : { dates, error: true, toast: translate(INTERVAL_ERROR, { maxYears: MAX_YEARS }) };
 }
 
 /** A date chosen in the date field: every plan moves by the days from the reference date to it. */
@@ -119,6 +117,79 @@ export function plannedDateChosen(
   };
 }
 
+/** What the form keeps beside the plan: the interval field's text, its base and the date field's reference. */
+export interface NextDateFormState {
+  plan: PlannedDates;
+  intervalText: string;
+  baseInterval: number;
+  referenceDate: Date;
+  /** Set while the plan holds an invalid date. */
+  invalid: boolean;
+}
+
+export function initialNextDateForm(plan: PlannedDates, now = Date.now()): NextDateFormState {
+  const referenceDate = Object.values(plan)[0]?.nextPracticeDate ?? startOfDay(now);
+  const baseInterval = Math.max(0, daysBetween(new Date(now), referenceDate));
+  return { plan, intervalText: String(baseInterval), baseInterval, referenceDate, invalid: false };
+}
+
+// Later edits count from what the fields show now, after every change: an invalid one, and an
+// emptied field that put every plan on today. Otherwise the next number typed moves the plan from
+// a base it no longer has, and the field and the dates drift apart for good.
+function afterChange(state: NextDateFormState, plan: PlannedDates, now: number): NextDateFormState {
+  const reference = Object.values(plan)[0]?.nextPracticeDate;
+  if (!reference) return { ...state, plan };
+  return {
+    ...state,
+    plan,
+    referenceDate: reference,
+    baseInterval: Math.max(0, daysBetween(new Date(now), reference)),
+  };
+}
+
+export interface NextDateFormStep {
+  state: NextDateFormState;
+  toast?: string;
+  /** The plan as the editor should take it: undefined while it is invalid, so it cannot be saved. */
+  handed?: Record<string, Date> | undefined;
+  /** False when the editor keeps what it was handed last. */
+  hand: boolean;
+}
+
+const handedDates = (state: NextDateFormState) =>
+  state.invalid
+    ? undefined
+    : Object.fromEntries(Object.entries(state.plan).map(([id, p]) => [id, p.nextPracticeDate]));
+
+export function intervalFieldEdited(
+  state: NextDateFormState,
+  text: string,
+  now = Date.now(),
+): NextDateFormStep {
+  const typed = { ...state, intervalText: text };
+  const change = intervalDaysChanged(
+    text,
+    state.plan,
+    state.baseInterval,
+    Number(state.intervalText) || 0,
+    now,
+  );
+  if (!change) return { state: typed, hand: false };
+  const next = afterChange({ ...typed, invalid: !!change.error }, change.dates, now);
+  return { state: next, toast: change.toast, handed: handedDates(next), hand: true };
+}
+
+export function dateFieldChosen(state: NextDateFormState, chosen: Date, now = Date.now()): NextDateFormStep {
+  const result = plannedDateChosen(chosen, state.plan, state.referenceDate, now);
+  if ('toast' in result) return { state, toast: result.toast, hand: false };
+  const next = afterChange(
+    { ...state, invalid: false, intervalText: String(Math.max(0, daysBetween(new Date(now), chosen))) },
+    result.dates,
+    now,
+  );
+  return { state: next, handed: handedDates(next), hand: true };
+}
+
 export function ManualNextDateControl(props: ManualNextDateControlProps) {
   const cards = useMemo(
     () =>
@@ -128,25 +199,13 @@ export function ManualNextDateControl(props: ManualNextDateControlProps) {
       }[],
     [props.selectedPims, props.cardsByPim],
   );
-  const [plan, setPlan] = useState<PlannedDates>(() => initialPlannedDates(cards));
-  const first = () => Object.values(plan)[0]?.nextPracticeDate ?? startOfDay(Date.now());
-  const [baseInterval, setBaseInterval] = useState(() => Math.max(0, daysBetween(new Date(), first())));
-  const [referenceDate, setReferenceDate] = useState(first);
-  const [intervalText, setIntervalText] = useState(() => String(baseInterval));
-  const [invalid, setInvalid] = useState(false);
+  const [form, setForm] = useState<NextDateFormState>(() => initialNextDateForm(initialPlannedDates(cards)));
 
-  const hand = (dates: PlannedDates) => {
-    setPlan(dates);
-    props.handleChange(Object.fromEntries(Object.entries(dates).map(([id, p]) => [id, p.nextPracticeDate])));
+  const apply = (step: NextDateFormStep) => {
+    if (step.toast) toast.error(step.toast);
+    setForm(step.state);
+    if (step.hand) props.handleChange(step.handed);
   };
-  const afterChange = (dates: PlannedDates) => {
-    // Later edits count from what the fields show now.
-    const reference = Object.values(dates)[0]?.nextPracticeDate;
-    if (!reference) return;
-    setReferenceDate(reference);
-    setBaseInterval(Math.max(0, daysBetween(new Date(), reference)));
-  };
-  const referenceText = dayText(referenceDate);
 
   return (
     <div data-test="Manual Next Date Control" style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
@@ -156,19 +215,10 @@ export function ManualNextDateControl(props: ManualNextDateControlProps) {
         aria-label={translate('Interval days')}
         placeholder={translate('Days')}
         data-test="Manual Next Date Interval Days Input"
-        data-invalid={invalid || undefined}
+        data-invalid={form.invalid || undefined}
         disabled={props.disabled}
-        value={intervalText}
-        onChange={(event) => {
-          const text = event.target.value;
-          setIntervalText(text);
-          const change = intervalDaysChanged(text, plan, baseInterval, Number(intervalText) || 0);
-          if (!change) return;
-          if (change.toast) toast.error(change.toast);
-          setInvalid(!!change.error);
-          if (change.afterChange && !change.error) afterChange(change.dates);
-          hand(change.dates);
-        }}
+        value={form.intervalText}
+        onChange={(event) => apply(intervalFieldEdited(form, event.target.value))}
         style={{ width: 64 }}
       />
       <input
@@ -176,20 +226,11 @@ export function ManualNextDateControl(props: ManualNextDateControlProps) {
         aria-label={translate('Next practice date')}
         data-test="Edit SRS Data Manual Date Input"
         disabled={props.disabled}
-        value={referenceText}
+        value={dayText(form.referenceDate)}
         onChange={(event) => {
           const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(event.target.value);
           if (!match) return;
-          const chosen = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-          const result = plannedDateChosen(chosen, plan, referenceDate);
-          if ('toast' in result) {
-            toast.error(result.toast);
-            return;
-          }
-          setInvalid(false);
-          afterChange(result.dates);
-          setIntervalText(String(Math.max(0, daysBetween(new Date(), chosen))));
-          hand(result.dates);
+          apply(dateFieldChosen(form, new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]))));
         }}
       />
     </div>

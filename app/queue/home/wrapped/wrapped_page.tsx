@@ -117,7 +117,7 @@ function EndPage({ stats }: { stats: WrappedStats }) {
   );
 }
 
-function storyPages(stats: WrappedStats): ReactNode[] {
+function storyPages(stats: WrappedStats): StoryPage[] {
   const total = finalTotal(stats);
   return [
     <h1 key="intro">{translate('Your {{year}} in review', { year: stats.year })}</h1>,
@@ -168,11 +168,62 @@ function WrappedProgress() {
 
 const INTERACTIVE = 'a, button, input, [role="button"]';
 
+/** What a key does in the story; nothing while it is between pages. */
+export function storyKeyAction(
+  key: string,
+  state: { transitioning: boolean; ready: boolean },
+): { action?: 'next' | 'previous' | 'leave'; preventDefault: boolean } {
+  if (key === 'Escape') return { action: 'leave', preventDefault: true };
+  const step = key === 'ArrowRight' || key === ' ' ? 'next' : key === 'ArrowLeft' ? 'previous' : undefined;
+  if (!step) return { preventDefault: false };
+  // The key never scrolls the window, also while the page is not ready to move on.
+  if (state.transitioning || (step === 'next' && !state.ready)) return { preventDefault: true };
+  return { action: step, preventDefault: true };
+}
+
+/** A page of the story; it reports when it is ready to move on (it is until it says otherwise). */
+export type StoryPage = ReactNode | ((onReadyChange: (ready: boolean) => void) => ReactNode);
+
+/**
+ * Wraps the current page and steps by key or click. Keys are heard from the whole window while the
+ * story is shown.
+ */
+export function StoryPager(props: {
+  page: StoryPage;
+  onNext: () => void;
+  onPrevious: () => void;
+  transitioning: boolean;
+  ready: boolean;
+  onReadyChange: (ready: boolean) => void;
+}) {
+  const latest = useRef(props);
+  latest.current = props;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      // Alt with an arrow steps through the history, and Escape leaves: the story is no trap.
+      if (event.altKey || event.ctrlKey || event.metaKey || event.defaultPrevented) return;
+      const { action, preventDefault } = storyKeyAction(event.key, latest.current);
+      if (preventDefault) event.preventDefault();
+      if (action === 'leave') void navigateBackOrToNotes();
+      else if (action === 'next') latest.current.onNext();
+      else if (action === 'previous') latest.current.onPrevious();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+  return (
+    <div data-test="Wrapped Story Page" style={{ display: 'grid', gap: 24, justifyItems: 'center' }}>
+      {typeof props.page === 'function' ? props.page(props.onReadyChange) : props.page}
+    </div>
+  );
+}
+
 export function YearInReviewPage(props: { knowledgeBaseId: string }) {
   const [stats, setStats] = useState<WrappedStats | undefined>();
   const [failed, setFailed] = useState<string | undefined>();
   const [index, setIndex] = useState(0);
-  const frame = useRef<HTMLDivElement>(null);
+  const [transitioning, setTransitioning] = useState(false);
+  const [notReady, setNotReady] = useState<ReadonlySet<number>>(new Set());
   useEffect(() => {
     let live = true;
     getWrappedStats(props.knowledgeBaseId, reviewedYear()).then(
@@ -187,48 +238,57 @@ export function YearInReviewPage(props: { knowledgeBaseId: string }) {
       live = false;
     };
   }, [props.knowledgeBaseId]);
-  const pages = stats ? storyPages(stats) : [];
-  const ready = pages.length > 0;
-  const last = pages.length - 1;
+  // Between two pages until the new one is on the page, so a second key does not skip it. Not
+  // tied to animation frames: a window in the background draws none and would never turn again.
   useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      // Alt with an arrow steps through the history, and Escape leaves: the story is no trap.
-      if (event.altKey || event.ctrlKey || event.metaKey || event.defaultPrevented) return;
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        void navigateBackOrToNotes();
-      } else if (event.key === 'ArrowRight' || event.key === ' ') {
-        event.preventDefault();
-        if (ready) setIndex((i) => Math.min(last, i + 1));
-      } else if (event.key === 'ArrowLeft') {
-        event.preventDefault();
-        setIndex((i) => Math.max(0, i - 1));
-      }
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [ready, last]);
+    if (transitioning) setTransitioning(false);
+  }, [transitioning, index]);
+  const pages = stats ? storyPages(stats) : [];
+  const last = pages.length - 1;
+  const go = (to: number) => {
+    const next = Math.max(0, Math.min(last, to));
+    if (next === index) return;
+    setIndex(next);
+    setTransitioning(true);
+  };
+  const onReadyChange = (ready: boolean) =>
+    setNotReady((current) => {
+      if (current.has(index) === !ready) return current;
+      const changed = new Set(current);
+      if (ready) changed.delete(index);
+      else changed.add(index);
+      return changed;
+    });
   return (
     <div
-      ref={frame}
       data-test="Year In Review"
       data-page={index}
+      // A click anywhere but on a control of the page moves on, as the keys do.
       onClick={(event) => {
-        if (ready && !(event.target as Element).closest(INTERACTIVE)) setIndex((i) => Math.min(last, i + 1));
+        const ready = pages.length > 0 && !notReady.has(index);
+        if (transitioning || !ready || (event.target as Element).closest(INTERACTIVE)) return;
+        go(index + 1);
       }}
       style={{ minHeight: '100%', display: 'grid', placeItems: 'center', padding: 32 }}
     >
       {failed ? (
         <div role="alert">{failed}</div>
-      ) : !ready ? (
+      ) : pages.length === 0 ? (
         <WrappedProgress />
       ) : (
-        <div style={{ display: 'grid', gap: 24, justifyItems: 'center' }}>
-          {pages[index]}
-          <small style={{ color: 'var(--vl-clr-content-secondary)' }}>
-            {translate('{{n, number}} of {{count, number}}', { n: index + 1, count: pages.length })}
-          </small>
-        </div>
+        <StoryPager
+          page={pages[index]}
+          onNext={() => go(index + 1)}
+          onPrevious={() => go(index - 1)}
+          transitioning={transitioning}
+          ready={!notReady.has(index)}
+          onReadyChange={onReadyChange}
+        />
+      )}
+      {pages.length > 0 && !failed && (
+        <small style={{ color: 'var(--vl-clr-content-secondary)' }}>
+          {translate('{{n, number}} of {{count, number}}', { n: index + 1, count: pages.length })}
+        </small>
       )}
     </div>
   );

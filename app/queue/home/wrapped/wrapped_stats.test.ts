@@ -12,6 +12,8 @@ import {
   type StoredDocument,
 } from './wrapped_stats';
 import { reviewedYear } from './wrapped_year';
+import { PimField } from '@app/model/fields/pim_field';
+import { PowerupCode, slotValueKeyOf } from '@app/model/powerups/powerup_codes';
 
 const KB = 'kb1';
 let db: Database.Database;
@@ -144,5 +146,46 @@ describe('which year is reviewed', () => {
     const stats = await getWrappedStatsImpl(KB, run);
     expect(stats.year).toBe(2026);
     expect(stats.dateStringToAddedCountIn2025).toEqual({ '2026-06-01': 1 });
+  });
+});
+
+describe('a knowledge base whose store cannot be counted', () => {
+  it('counts no stored notes, so the totals run from what the year added', async () => {
+    insert('quanta', [{ _id: 'a', m: local(2025, 3, 3), createdAt: local(2025, 3, 3) }]);
+    const noStore = async (query: QueryInput) => {
+      if (/^SELECT COUNT\(\*\) as count FROM quanta$/.test(normalizeQuery(query).text.trim()))
+        throw new Error('no database store');
+      return run(query);
+    };
+    const stats = await getWrappedStatsImpl(KB, noStore, undefined, 2025);
+    expect(stats.cumulativeTotals).toEqual({ '2025-03-03': 0 });
+  });
+});
+
+describe('folders and documents created in the year', () => {
+  it('sorts Pims with the Document powerup made in the year by their folder slot', async () => {
+    const documentPim = (id: string, createdAt: number, folder: boolean) => ({
+      _id: id,
+      m: createdAt,
+      createdAt,
+      [PimField.APPLIED_POWERUPS]: { [PowerupCode.Document]: { v: true } },
+      ...(folder
+        ? {
+            [PimField.POWERUP_SLOTS]: { [slotValueKeyOf(PowerupCode.Document, 'f')]: { v: { v: ['true'] } } },
+          }
+        : {}),
+    });
+    insert('quanta', [
+      documentPim('folder', local(2025, 2, 1), true),
+      documentPim('doc', local(2025, 2, 2), false),
+      documentPim('undeleted', local(2024, 12, 1), false),
+      documentPim('next year', local(2026, 1, 2), false),
+      { _id: 'plain', m: local(2025, 2, 3), createdAt: local(2025, 2, 3) },
+    ]);
+    db.exec(
+      `UPDATE quanta SET doc = json_set(doc, '$.m', ${local(2025, 3, 1)}) WHERE doc LIKE '%undeleted%'`,
+    );
+    const stats = await getWrappedStatsImpl(KB, run, undefined, 2025);
+    expect([stats.createdFolders, stats.createdDocuments]).toEqual([['folder'], ['doc']]);
   });
 });

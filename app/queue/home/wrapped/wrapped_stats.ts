@@ -4,6 +4,8 @@ import { z } from 'zod';
 import { execQuery } from '@app/data/database/key_value_table';
 import { sql, type QueryInput } from '@app/data/sqlite/sql_tag';
 import { PimField } from '@app/model/pim/pim_field';
+import { isExplicitFolder, pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { reviewedYear } from './wrapped_year';
 
 export const WRAPPED_PAGE_SIZE = 1000;
@@ -114,6 +116,27 @@ export interface WrappedStats {
   busiestDay?: { day: string; count: number };
   furthestCard?: FurthestCard;
   cardsPractisedInYear: number;
+  /** Ids of the folders and of the documents created in the year. */
+  createdFolders: string[];
+  createdDocuments: string[];
+}
+
+/**
+ * Sorts a Pim with the Document powerup created in the reviewed year into the folders (its
+ * "IsFolder" slot holds "true") or the documents. The year bounds it at both ends: a review of a
+ * past year leaves out what was made since.
+ */
+export function collectCreatedFoldersAndDocuments(
+  pims: Iterable<StoredDocument>,
+  year: number,
+  into: { folders: Set<string>; documents: Set<string> },
+): void {
+  for (const pim of pims) {
+    const created = createdAtOf(pim);
+    if (created === undefined || !isInWrappedYear(created, year)) continue;
+    if (!pimHasPowerup(pim, PowerupCode.Document)) continue;
+    (isExplicitFolder(pim) ? into.folders : into.documents).add(pim._id);
+  }
 }
 
 /** Each day from the first to the last key, running from what existed before the year. */
@@ -169,6 +192,17 @@ export function furthestCardOf(cards: Iterable<StoredDocument>, year: number): F
   return best;
 }
 
+/** The Pim records stored now; a knowledge base without a database store has none to count. */
+async function storedPimCount(run: RunQuery): Promise<number> {
+  try {
+    const rows = await run(sql`SELECT COUNT(*) as count FROM quanta`);
+    return Number(rows[0]?.count ?? 0) || 0;
+  } catch (error) {
+    console.warn('The year in review counts no stored notes: the store could not be read', error);
+    return 0;
+  }
+}
+
 export async function getWrappedStatsImpl(
   knowledgeBaseId: string,
   run: RunQuery = (query) => execQuery(knowledgeBaseId, query),
@@ -178,6 +212,7 @@ export async function getWrappedStatsImpl(
   const total = await countPimsSinceYearStart(run, year);
   const addedPerDay: Record<string, number> = {};
   const dateStringToAddedCountIn2025: Record<string, number> = {};
+  const created = { folders: new Set<string>(), documents: new Set<string>() };
   let pimsRead = 0;
   for await (const page of documentPages(
     run,
@@ -193,14 +228,14 @@ export async function getWrappedStatsImpl(
       if (isInWrappedYear(created, year))
         dateStringToAddedCountIn2025[key] = (dateStringToAddedCountIn2025[key] ?? 0) + 1;
     }
+    collectCreatedFoldersAndDocuments(page, year, created);
     pimsRead += page.length;
     onProgress(pimsRead, total);
   }
   const cards: StoredDocument[] = [];
   for await (const page of documentPages(run, 'cards', { time: 0, id: '' }, knowledgeBaseId))
     for (const item of page) cards.push(item);
-  const storedRows = await run(sql`SELECT COUNT(*) as count FROM quanta`);
-  const storedNow = Number(storedRows[0]?.count ?? 0) || 0;
+  const storedNow = await storedPimCount(run);
   const busiest = Object.entries(dateStringToAddedCountIn2025).sort(
     (a, b) => b[1] - a[1] || a[0].localeCompare(b[0]),
   )[0];
@@ -214,5 +249,7 @@ export async function getWrappedStatsImpl(
     busiestDay: busiest ? { day: busiest[0], count: busiest[1] } : undefined,
     furthestCard: furthestCardOf(cards, year),
     cardsPractisedInYear: cards.filter((card) => practisedInYear(card, year)).length,
+    createdFolders: [...created.folders],
+    createdDocuments: [...created.documents],
   };
 }
