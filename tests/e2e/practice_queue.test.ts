@@ -1385,7 +1385,17 @@ describe('practising a deck in the built program', () => {
       async () => expect(await page.textContent(`${button} [data-test="queue-progress-count"]`)).toBe('2'),
       { timeout: 20_000 },
     );
-    await page.click(button);
+    // A press on the count takes the focus from the title, whose editing toolbar goes. The
+    // outline, scrolled sideways as far as that toolbar lets it in a narrow window, stays where it
+    // is, so the release lands on the count as the press did (held as long as a user's press).
+    await page.waitForSelector('[data-test="outline-pane"] [data-test="floating-toolbar"]');
+    const scrolledSideways = () =>
+      page.$eval('[data-test="outline-pane"] [data-testid="outline"]', (scroller) => {
+        scroller.scrollTo({ left: scroller.scrollWidth });
+        return scroller.scrollLeft;
+      });
+    await expect.poll(scrolledSideways).toBeGreaterThan(0);
+    await page.click(button, { delay: 100 });
     await vi.waitFor(async () =>
       expect(await page.evaluate(() => location.pathname)).toBe(`/flashcards/practice/${deck}/false`),
     );

@@ -474,15 +474,26 @@ function OutlineFloatingToolbar({ session }: { session: OutlineSession }) {
   const items = useMemo(() => (focused ? [{ node: focused, pim: focused.pim }] : []), [focused]);
   const formatting = useSelectedRangeFormatting(items, controller);
   // The bar sits in the outline's flow: once shown, its band stays when the caret leaves, so the
-  // scroll height does not drop and move the text under the pointer (a right-click's blur).
-  const [band, setBand] = useState(0);
+  // scroll height does not drop and move the text under the pointer (a right-click's blur). The
+  // band is as wide as the bar: in an outline narrower than the bar, one scrolled sideways would
+  // otherwise scroll back as a press takes the caret away, and the release land beside what was
+  // pressed (a document header's count).
+  const [band, setBand] = useState({ height: 0, width: 0 });
   useLayoutEffect(() => {
     if (!focused) return;
     const bar = session.renderer?.scroller.querySelector<HTMLElement>('.vl-floating-toolbar');
-    if (bar && bar.offsetHeight > band) setBand(bar.offsetHeight);
+    if (!bar) return;
+    const height = Math.max(band.height, bar.offsetHeight);
+    const width = Math.max(band.width, Math.ceil(bar.getBoundingClientRect().width));
+    if (height !== band.height || width !== band.width) setBand({ height, width });
   }, [focused, band, session]);
   if (!focused)
-    return band ? <div aria-hidden="true" style={{ height: band, marginTop: 8, flexShrink: 0 }} /> : null;
+    return band.height ? (
+      <div
+        aria-hidden="true"
+        style={{ height: band.height, width: band.width, margin: '8px auto 0', flexShrink: 0 }}
+      />
+    ) : null;
   const commands = () => controller.currentFocusedPimTextCache()?.editorCommands;
   return (
     <FloatingToolbar
