@@ -2,7 +2,7 @@
 // picture of the day from the chosen category (drawn by the project, served from our own origin).
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity';
+import { hasInternetConnectionReactive } from '@app/foundation/platform/connectivity';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
@@ -12,7 +12,7 @@ import { GIFsInQueue, queueGifCategoryOf, queueGifPath } from './queue_gif_setti
 /** Space or Enter continue too: the queue page's keys call `onContinue` while the slide shows. */
 export function QueueGifSlide(props: { cardCount: number; onContinue: () => void }) {
   const { cardCount, onContinue } = props;
-  const online = useTracker(() => hasInternetConnectionFlag.isTrue(), [], 'queueGifOnline');
+  const online = useTracker(() => hasInternetConnectionReactive(), [], 'queueGifOnline');
   const category = useTracker(() => queueGifCategoryOf(GIFsInQueue.get()), [], 'queueGifCategory');
   const dark = useIsDarkMode();
   const picture = online && category !== 'none';
