@@ -4,6 +4,17 @@ import { writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { repoRoot } from '../aliases.mjs';
 
+/**
+ * An error's message and its stack. The stack alone may not say what happened: a try that ran into
+ * its time-out has the bare stack "Error: STACK_TRACE_ERROR".
+ */
+export function describeError(error) {
+  const message = String(error?.message ?? error ?? '');
+  const stack = typeof error?.stack === 'string' ? error.stack : '';
+  if (!stack) return message;
+  return stack.includes(message) ? stack : `${message}\n${stack}`;
+}
+
 export default class RetriedReporter {
   retried = [];
   failures = [];
@@ -25,7 +36,7 @@ export default class RetriedReporter {
     // What the failed tries said, so that the cause can be mended without running it again.
     this.failures.push({
       test: `${relative(repoRoot, testCase.module.moduleId)} > ${testCase.fullName}`,
-      errors: (testCase.result()?.errors ?? []).map((e) => String(e.stack ?? e.message).slice(0, 4000)),
+      errors: (testCase.result()?.errors ?? []).map((e) => describeError(e).slice(0, 4000)),
     });
   }
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
-import { FAKE_MEDIA_SWITCHES } from '../support/desktop_program';
+import { FAKE_MEDIA_SWITCHES, firstWindowPage, waitThroughNavigations } from '../support/desktop_program';
 import {
   startLocalServiceProcess,
   type LocalServiceProcess,
@@ -46,17 +46,6 @@ const pageUser = (want: WantedPage): { user: string | null } | { refused: string
   return { user };
 };
 
-/** A wait started while the page navigates again (a reload racing a route change) starts over. */
-async function waitThroughNavigations<T>(wait: () => Promise<T>): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await wait();
-    } catch (error) {
-      if (attempt >= 4 || !/Execution context was destroyed/.test(String(error))) throw error;
-    }
-  }
-}
-
 async function waitForPageUser(page: Page, want: WantedPage): Promise<string | null> {
   const handle = await waitThroughNavigations(() =>
     page.waitForFunction(pageUser, want, { timeout: 60_000, polling: 250 }),
@@ -64,20 +53,6 @@ async function waitForPageUser(page: Page, want: WantedPage): Promise<string | n
   const found = (await handle.jsonValue()) as { user: string | null } | { refused: string };
   if ('refused' in found) throw new Error(`The page refused the account: ${found.refused}`);
   return found.user;
-}
-
-/**
- * Once the window's own start page has loaded. The host navigates a new window there itself, and a
- * navigation of the test's started before that load has ended may be overtaken by it: the window
- * then shows the start page instead of the page the test went to.
- */
-async function startPageLoaded(page: Page): Promise<void> {
-  await waitThroughNavigations(() =>
-    page.waitForFunction((origin) => location.origin === origin && document.readyState === 'complete', APP, {
-      timeout: 60_000,
-      polling: 100,
-    }),
-  );
 }
 
 /** Builds the program as `npm start` would run it; once per test file. */
@@ -147,11 +122,6 @@ export async function startAccountLab(name: string, serviceArgs: string[] = []):
     );
     return host;
   };
-  const firstWindow = async (host: ChromiumHost): Promise<Page> => {
-    const { page } = await host.runtime.getAllWindows()[0].whenAttached;
-    await startPageLoaded(page);
-    return page;
-  };
   return {
     service,
     output: () => output,
@@ -162,13 +132,13 @@ export async function startAccountLab(name: string, serviceArgs: string[] = []):
       mkdirSync(join(root, 'home'), { recursive: true });
       const host = await launch(root, options);
       profiles.push({ root, options, host });
-      return firstWindow(host);
+      return firstWindowPage(host);
     },
     async restartProfile(index) {
       const profile = profiles[index]!;
       await quitHost(profile.host);
       profile.host = await launch(profile.root, profile.options);
-      return firstWindow(profile.host);
+      return firstWindowPage(profile.host);
     },
     async close() {
       for (const host of hosts) await quitHost(host);

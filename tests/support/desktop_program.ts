@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { CHROMIUM_APP_ORIGIN } from '@libs/host/runtime/chromium/app_url_mapping';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
@@ -20,6 +21,34 @@ export interface DesktopProgram {
   /** The first window's page. */
   page: Page;
   quit(): Promise<void>;
+}
+
+/** A wait started while the page navigates again (a reload racing a route change) starts over. */
+export async function waitThroughNavigations<T>(wait: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await wait();
+    } catch (error) {
+      if (attempt >= 4 || !/Execution context was destroyed/.test(String(error))) throw error;
+    }
+  }
+}
+
+/**
+ * The window's page once its own start page has loaded. The host navigates a new window there
+ * itself, and a navigation of the test's started before that load has ended may be overtaken by
+ * it: the window then shows the start page instead of the page the test went to.
+ */
+export async function firstWindowPage(host: ChromiumHost, index = 0): Promise<Page> {
+  const { page } = await host.runtime.getAllWindows()[index]!.whenAttached;
+  await waitThroughNavigations(() =>
+    page.waitForFunction(
+      (origin) => location.origin === origin && document.readyState === 'complete',
+      CHROMIUM_APP_ORIGIN,
+      { timeout: 60_000, polling: 100 },
+    ),
+  );
+  return page;
 }
 
 /** Builds what is older than its sources, as `npm start` does (a no-op after the tier's own build). */
@@ -57,7 +86,7 @@ export async function startDesktopProgram(
     host: { routeConsole: false, exitHook: () => undefined },
   });
   await host.host.ready;
-  const page = (await host.runtime.getAllWindows()[0].whenAttached).page;
+  const page = await firstWindowPage(host);
   page.on('pageerror', (error) => console.error('page error', error));
   if (settings) {
     await host.runtime.context!.addInitScript(

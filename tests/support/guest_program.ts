@@ -10,6 +10,7 @@ import {
   type ChromiumHostOptions,
 } from '@libs/host/runtime/chromium/start_host';
 import { buildProgram } from '../e2e/account_profiles';
+import { firstWindowPage } from './desktop_program';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
@@ -66,7 +67,7 @@ export async function startGuestProgram(
   mkdirSync(home, { recursive: true });
   const started = startChromiumHost(guestHostOptions(root, home));
   await started.host.ready;
-  const page = (await started.runtime.getAllWindows()[0].whenAttached).page;
+  const page = await firstWindowPage(started);
   const stop = async () => {
     await stopChromiumHost(started);
     rmSync(root, { recursive: true, force: true });

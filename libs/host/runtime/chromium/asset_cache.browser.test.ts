@@ -73,4 +73,22 @@ describe('the hashed files of the build', () => {
     expect(compiled.length).toBeGreaterThan(0);
     expect(compiled.every((e) => (e.args?.data?.consumedCacheSize ?? 0) > 0)).toBe(true);
   });
+
+  // Last: it takes the page's granted permissions away.
+  it('load with no local-network permission, on a secure page of the application’s origin', async () => {
+    const window = runtime.createWindow({ show: true });
+    const { page } = await window.whenAttached;
+    const session = await page.context().newCDPSession(page);
+    await session.send('Network.clearBrowserCache');
+    await runtime
+      .context!.browser()!
+      .newBrowserCDPSession()
+      .then((browser) => browser.send('Browser.resetPermissions'));
+    await window.page.loadURL('app://js/index.html');
+    await page.waitForFunction('window.loads === 1 && window.plain === 1');
+    expect(await page.evaluate(() => [location.origin, isSecureContext])).toEqual([
+      'https://app.velmora.invalid',
+      true,
+    ]);
+  });
 });

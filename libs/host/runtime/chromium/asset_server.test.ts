@@ -9,7 +9,7 @@ import { AssetServer } from './asset_server';
 function get(
   port: number,
   path: string,
-  options: { method?: string; host?: string } = {},
+  options: { method?: string; host?: string; headers?: Record<string, string> } = {},
 ): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request(
@@ -18,7 +18,7 @@ function get(
         port,
         path,
         method: options.method ?? 'GET',
-        headers: options.host ? { host: options.host } : {},
+        headers: { ...options.headers, ...(options.host ? { host: options.host } : {}) },
       },
       (res) => {
         let body = '';
@@ -32,7 +32,13 @@ function get(
   });
 }
 
-describe('the loopback server of the build’s hashed files', () => {
+/** What the host's interception sends with a window's navigation. */
+function pageHeaders(server: AssetServer): Record<string, string> {
+  const { header } = server.pageRedirect('/', '');
+  return { [header.name]: header.value, accept: 'text/html' };
+}
+
+describe('the loopback server of the build’s hashed files and pages', () => {
   let folder: string;
   let portFile: string;
   let seen: SchemeRequest[];
@@ -78,11 +84,29 @@ describe('the loopback server of the build’s hashed files', () => {
     ['a file without a content hash', '/index.html', {}, 404],
     ['a path leaving the assets folder', '/assets/../host/main-DzSWKUq0.js', {}, 404],
     ['a query', '/assets/app-DzSWKUq0.js?x=1', {}, 404],
+    ['a page under another host name', '/index.html', { host: 'evil.example:80', page: true }, 421],
+    ['a page sent by another method', '/index.html', { method: 'POST', page: true }, 405],
+    ['a page without this launch’s token', '/index.html', { headers: { 'x-velmora-page': 'guessed' } }, 404],
   ])('refuses %s without asking the scheme', async (_name, path, options, status) => {
     const server = await start();
-    const answer = await get(server.port, path, options);
+    const { page, ...rest } = options as Parameters<typeof get>[2] & { page?: boolean };
+    const answer = await get(server.port, path, page ? { ...rest, headers: pageHeaders(server) } : rest);
     expect(answer.status).toBe(status);
     expect(seen).toEqual([]);
+  });
+
+  it('answers a page the browser navigates to through the scheme, read anew each time', async () => {
+    const server = await start();
+    const { url } = server.pageRedirect('/settings/App%20%26%20Support', '?tab=1');
+    expect(url).toBe(`http://127.0.0.1:${server.port}/settings/App%20%26%20Support?tab=1`);
+    const answer = await get(server.port, new URL(url).pathname + new URL(url).search, {
+      headers: pageHeaders(server),
+    });
+    expect(answer).toMatchObject({ status: 200, body: 'window.ran = true;' });
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(seen.map((r) => [r.url, r.headers])).toEqual([
+      ['app://js/settings/App%20%26%20Support?tab=1', { accept: 'text/html' }],
+    ]);
   });
 
   it('lets no refusal of the scheme be kept', async () => {

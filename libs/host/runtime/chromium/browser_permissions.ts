@@ -52,7 +52,7 @@ export class BrowserPermissions {
     // only a refused grant sends each name on its own, to learn which ones this browser knows. A
     // grant replaces the origin's grants, so the names are tried on an origin no page has: tried on
     // the application's, each would take the others away from its running pages for a moment (the
-    // loopback access among them, which its scripts load through).
+    // loopback access among them).
     if (!this.known) {
       if (
         await grant(wanted).then(

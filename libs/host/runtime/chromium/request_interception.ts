@@ -59,7 +59,10 @@ export interface InterceptionContext {
   readonly schemeHandlers: ReadonlyMap<string, SchemeHandler>;
   readonly syncHandlers: ReadonlyMap<string, SyncHandler>;
   /** Where the build's hashed files are fetched, cacheably, instead of being answered here. */
-  assets(): { redirect(pathname: string, search: string): string | null } | null;
+  assets(): {
+    redirect(pathname: string, search: string): string | null;
+    pageRedirect(pathname: string, search: string): { url: string; header: { name: string; value: string } };
+  } | null;
 }
 
 export class RequestInterception {
@@ -120,13 +123,21 @@ export class RequestInterception {
       await this.fulfill(requestId, await this.answerSync(frameId, request.postData));
       return;
     }
-    if (
-      resourceType !== 'Document' &&
-      request.method === 'GET' &&
-      new URL(url).origin === CHROMIUM_APP_ORIGIN
-    ) {
+    if (request.method === 'GET' && new URL(url).origin === CHROMIUM_APP_ORIGIN) {
       const { pathname, search } = new URL(url);
-      const target = this.context.assets()?.redirect(pathname, search);
+      const assets = this.context.assets();
+      // The application's pages come from the same loopback server as their files.
+      const page = resourceType === 'Document' ? assets?.pageRedirect(pathname, search) : null;
+      if (page) {
+        const headers = Object.entries(request.headers).map(([name, value]) => ({ name, value }));
+        await this.session.send('Fetch.continueRequest', {
+          requestId,
+          url: page.url,
+          headers: [...headers, page.header],
+        });
+        return;
+      }
+      const target = resourceType === 'Document' ? null : assets?.redirect(pathname, search);
       if (target) {
         await this.session.send('Fetch.continueRequest', { requestId, url: target });
         return;
