@@ -74,6 +74,11 @@ export function readSearchPortalViewType(value: unknown): SearchPortalViewType {
     : SearchPortalViewType.LEGACY_SEARCH_PORTAL;
 }
 
+/** A portal drawn as a table: the stored number, or the word some older records hold. */
+export function isTableViewType(value: unknown): boolean {
+  return value === 'TABLE' || readSearchPortalViewType(value) === SearchPortalViewType.TABLE;
+}
+
 export enum SearchPortalKind {
   QUERY = 1,
   SINGLE_TAG = 2,

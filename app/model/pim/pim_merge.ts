@@ -5,7 +5,7 @@ import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { sql } from '@app/data/sqlite/sql_tag';
 import { newDocumentId as generateId } from '@app/foundation/ids/pim_id';
 import { translate } from '@app/foundation/translations/translate';
-import { RemoveReason } from './model_constants';
+import { RemoveReason, isTableViewType } from './model_constants';
 import { pimFeatureServices, pimUiServices } from './model_services';
 import { userNotice, type UserNotice } from '@app/foundation/notify/user_notice';
 import { announceNotice } from '@app/foundation/notify/notice_channel';
@@ -41,7 +41,7 @@ export interface AliasRecord {
   alias: RichText | string;
 }
 
-const isTableView = (pim: Pim) => pim[PimField.VIEW_TYPE] === 'TABLE';
+const isTableView = (pim: Pim) => isTableViewType(pim[PimField.VIEW_TYPE]);
 const hasBack = (pim: Pim) => !!pim.value && !richTextEmpty(pim.value);
 
 function aliasesOf(pim: Pim): AliasRecord[] {

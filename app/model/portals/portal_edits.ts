@@ -12,6 +12,7 @@ import { FIRST_ORDER_KEY } from '@app/foundation/ids/order_keys';
 import { translate } from '@app/foundation/translations/translate';
 import {
   InclusionState,
+  isTableViewType,
   PortalType,
   readInclusionState,
   readSearchPortalOrder,
@@ -384,7 +385,7 @@ async function copyMapEntries(to: Pim, from: Pim, field: string, letter: string)
 
 export async function copyOtherPortal(portal: Pim, other: Pim): Promise<void> {
   if (!portal.isPortal() || !other.isPortal()) return;
-  if (other[PimField.VIEW_TYPE] === 'TABLE' && other[PimField.SIMPLE_TABLE]) {
+  if (isTableViewType(other[PimField.VIEW_TYPE]) && other[PimField.SIMPLE_TABLE]) {
     await pimUiServices().cloneTable(other, portal.owner, { pimToUseForSearchPortal: portal });
     return;
   }

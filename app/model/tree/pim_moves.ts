@@ -6,7 +6,12 @@ import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { UserDataSyncType } from '@app/data/state/user_data_item';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
-import { InclusionState, SearchPortalOrder, readSearchPortalOrder } from '@app/model/pim/model_constants';
+import {
+  InclusionState,
+  SearchPortalOrder,
+  isTableViewType,
+  readSearchPortalOrder,
+} from '@app/model/pim/model_constants';
 import { pimUiServices } from '@app/model/pim/model_services';
 import { focusNewPimText } from '@app/model/pim/pim_document_creation';
 import { PimField } from '@app/model/pim/pim_field';
@@ -443,7 +448,7 @@ export function canOutdentPim(
   if (!parent || first.isTopLevel()) return false;
   if (pimHasPowerup(parent, PowerupCode.PDFPageNumber)) return false;
   if (inContext(first, context._id).isRowInTableOrFlatList()) return false;
-  if (inContext(parent, context._id).isRowInTableOrFlatList() && context[PimField.VIEW_TYPE] === 'TABLE')
+  if (inContext(parent, context._id).isRowInTableOrFlatList() && isTableViewType(context[PimField.VIEW_TYPE]))
     return false;
   if (pimHasPowerup(parent, PowerupCode.SingleColumn)) return false;
   return parent._id !== context._id;
@@ -461,7 +466,7 @@ function headerLevel(pim: Pim): number {
 
 /** Collapsing a header gathers its section (the following lower-level siblings) under it. */
 export async function pullSiblingsBelowUnderneathOnCollapse(pim: Pim): Promise<boolean> {
-  if (isTaggedAsDocument(pim) || pim[PimField.VIEW_TYPE] === 'TABLE' || pim.isTopLevel()) return false;
+  if (isTaggedAsDocument(pim) || isTableViewType(pim[PimField.VIEW_TYPE]) || pim.isTopLevel()) return false;
   const parent = await pim.parentPimAsync();
   if (!parent) return false;
   const siblings = (await parent.childrenPimAsync()).filter((p) => !p[PimField.IS_NOT_SHOWN_IN_EDITOR]);

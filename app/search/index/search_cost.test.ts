@@ -124,6 +124,9 @@ describe('search rows of a Pim', () => {
   });
 
   it.each([
+    // The view is stored as its number: 1 a table, 2 a list.
+    [{ type: 'PORTAL', view: 1 }, 1],
+    [{ type: 'PORTAL', view: 2 }, 0],
     [{ type: 'PORTAL', view: 'TABLE' }, 1],
     [{ type: 'PORTAL', view: 'LIST' }, 0],
     [{ hide: true }, 0],

@@ -9,6 +9,7 @@ import {
   type RichText,
 } from '@app/model/richtext/rich_text';
 import { PimField, PimType } from '@app/model/pim/pim_field';
+import { isTableViewType } from '@app/model/pim/model_constants';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import {
@@ -212,7 +213,7 @@ export function isExcludedFromSearch(record: Record<string, unknown>, allowWebsi
   if (
     record[PK.TYPE] === PimType.PORTAL &&
     record[PK.VIEW_TYPE] !== undefined &&
-    record[PK.VIEW_TYPE] !== 'TABLE'
+    !isTableViewType(record[PK.VIEW_TYPE])
   )
     return true;
   const location = record[PK.FIELD_LOCATION];
