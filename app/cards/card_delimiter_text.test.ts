@@ -66,6 +66,7 @@ describe('the editable text after the card delimiter', () => {
 describe('external formatting as marks', () => {
   it.each([
     [{}, undefined],
+    [{ externalTextFormatting: null, externalTextColor: null, externalTextHighlightColor: null }, undefined],
     [{ externalTextColor: 'red' }, { tc: 'Red' }],
     [{ externalTextHighlightColor: 'grey', externalTextColor: 'mauve' }, { h: 'Gray' }],
     [

@@ -132,8 +132,8 @@ const FORMATTING_FLAGS: Record<string, string> = {
 
 export function externalFormattingToMarks(source: ExternalFormattingSource): TextMarks | undefined {
   const { externalTextFormatting: flags, externalTextColor, externalTextHighlightColor } = source;
-  if (flags === undefined && externalTextColor === undefined && externalTextHighlightColor === undefined)
-    return undefined;
+  // A column stores a cleared field as null: that is not set either.
+  if (flags == null && externalTextColor == null && externalTextHighlightColor == null) return undefined;
   const marks: TextMarks = {};
   const color = importedColorToMark(externalTextColor);
   if (color) marks[RichTextMark.TEXT_COLOR] = color;

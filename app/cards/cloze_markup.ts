@@ -41,6 +41,11 @@ export function parseClozeMarkup(text: string): ClozeSpan[] {
   return spans;
 }
 
+/** The cloze ids a formula's markup gives, each once: what its element stores as `latexClozes`. */
+export function latexClozeIds(text: string): string[] {
+  return distinctNonEmpty(parseClozeMarkup(text).map((span) => span.clozeId));
+}
+
 /** Bijective base 26: 0 "A", 25 "Z", 26 "AA", 701 "ZZ", 702 "AAA". */
 export function clozeGroupLetter(n: number): string {
   let label = '';

@@ -72,6 +72,19 @@ describe('cloze ids of rich-text elements', () => {
       ['j2', 'j1'],
     ],
     ['formula clozes', [{ i: 'x', text: '{{c3::x}}', latexClozes: ['c3', 'c3', ''] }], ['c3']],
+    [
+      'a formula without recorded ids gives those of its markup, nested ones too',
+      [{ i: 'x', text: 'a={{c2::b+{{c5::c}}}}+{{c2::d}}' }],
+      ['c2', 'c5'],
+    ],
+    [
+      'images and drawings practised in order, in element order',
+      [
+        { i: 'd', imgId: 'p_d', practiceInOrder: true },
+        { i: 'i', imgId: 'p_i', practiceInOrder: true },
+      ],
+      ['p_d', 'p_i'],
+    ],
     ['a drawing of a shape the stand-in does not know holds nothing', [{ i: 'd', drawing: 'svg' }], []],
   ])('%s', (_name, elements, expected) => {
     expect(clozeIdsInRichTextElements(elements as never)).toEqual(expected);

@@ -10,7 +10,7 @@ import {
   RichTextElementKind,
   type RichText,
 } from '@app/model/richtext/rich_text';
-import { distinctNonEmpty } from './cloze_markup';
+import { distinctNonEmpty, latexClozeIds } from './cloze_markup';
 import type { OcclusionElement, OcclusionPim } from './occlusion/occlusion';
 
 type Element = Record<string, unknown>;
@@ -50,7 +50,9 @@ export function clozeIdsInRichTextElements(elements: RichText | undefined): stri
     for (const item of texts(clozeOrderForImageElement(image as never))) ids.push(item);
   for (const drawing of drawings)
     for (const item of orderedOcclusionClozeIds(liveItems(elementDrawing(drawing)))) ids.push(item);
-  for (const element of [...images, ...drawings])
+  for (const element of list.filter(
+    (e) => e.i === RichTextElementKind.IMAGE || e.i === RichTextElementKind.DRAWING,
+  ))
     if (element.practiceInOrder && typeof element.imgId === 'string') ids.push(element.imgId);
   for (const image of images) {
     for (const item of orderedOcclusionClozeIds(liveItems(elementDrawing(image)), texts(image.clozeOrder)))
@@ -66,8 +68,12 @@ export function clozeIdsInRichTextElements(elements: RichText | undefined): stri
       texts(drawing.clozeOrder),
     ))
       ids.push(item);
+  // Formulas written before their ids were recorded, or by an import, still give their cards.
   for (const latex of list.filter((e) => e.i === RichTextElementKind.LATEX))
-    for (const item of texts(latex.latexClozes)) ids.push(item);
+    for (const item of Array.isArray(latex.latexClozes)
+      ? texts(latex.latexClozes)
+      : latexClozeIds(String(latex.text ?? '')))
+      ids.push(item);
   return distinctNonEmpty(ids.filter((id): id is string => typeof id === 'string'));
 }
 

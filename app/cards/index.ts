@@ -30,7 +30,7 @@ export {
   type EnsureCardsOptions,
   type QueueCardData,
 } from './card_creation';
-export { clozeGroupLetters, parseClozeMarkup, type ClozeSpan } from './cloze_markup';
+export { clozeGroupLetters, latexClozeIds, parseClozeMarkup, type ClozeSpan } from './cloze_markup';
 export {
   ensureEditableTextAfterCardDelimiter,
   externalFormattingToMarks,

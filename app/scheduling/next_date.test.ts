@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RepetitionScore as S, type RepetitionHistoryEntry } from './scores';
 import { newSchedulerFields, SchedulerType, type SchedulerFields } from './scheduler_record';
 import { nextSpacingDateForScheduler, nextSpacingDateForSchedulerSync } from './next_date';
 import { fuzzInterval, setFuzzRandomSource } from './fuzz';
 import { setDayBoundarySettingReaders } from './goals/day_boundaries';
 import { setPluginSchedulerAsker } from './plugin_scheduler';
+import { setSm2Debug } from './sm2';
 
 const plugin = { answer: undefined as unknown };
 setPluginSchedulerAsker(async () => plugin.answer);
@@ -111,5 +112,29 @@ describe('next-date chain', () => {
 
   it('rejects a malformed main date', () => {
     expect(() => sync(newSchedulerFields(), [e(S.GOOD, NaN)])).toThrow('Main card next date is NaN');
+  });
+});
+
+describe('the scheduler debug switch', () => {
+  afterEach(() => {
+    setSm2Debug(false);
+    vi.restoreAllMocks();
+  });
+
+  it('makes the chain write what each step gave, and only while on', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const history = [e(S.RESET, T0 - DAY), e(S.GOOD, T0)];
+    sync(exponential, history);
+    expect(log).not.toHaveBeenCalled();
+    setSm2Debug(true);
+    const result = sync(exponential, history);
+    const steps = log.mock.calls
+      .filter(([area]) => area === 'nextDate')
+      .map(([, step, values]) => [step, values]);
+    expect(steps).toEqual([
+      ['history since the last reset', { history: [history[1]], scheduler: SchedulerType.EXPONENTIAL }],
+      ['scheduler result', { result }],
+      ['after exam rules', { result, exams: undefined }],
+    ]);
   });
 });

@@ -16,7 +16,7 @@ import {
 } from './scores';
 import { SchedulerType, type SchedulerFields } from './scheduler_record';
 import { fuzzInterval } from './fuzz';
-import { nextDateSm2 } from './sm2';
+import { isSm2Debug, nextDateSm2 } from './sm2';
 import { nextSpacingDateFsrs } from './fsrs';
 import { applyExamRules } from './exam_rules';
 import { normalRepetition, type NextDateResult, type NextSpacingDateArgs } from './next_date_types';
@@ -133,6 +133,11 @@ export function nextSpacingDateForSchedulerSyncInner(
   return nextSpacingDateExponential(H, fuzz);
 }
 
+/** With the scheduler debug switch on, the chain writes what each of its steps gave. */
+function debugChain(step: string, values: Record<string, unknown>): void {
+  if (isSm2Debug()) console.log('nextDate', step, values);
+}
+
 export function scheduleMainCard(
   scheduler: SchedulerFields,
   fallbackDate: number | undefined,
@@ -141,9 +146,13 @@ export function scheduleMainCard(
   args: NextSpacingDateArgs | undefined,
 ): NextDateResult {
   const S = historySinceLastReset(history);
+  debugChain('history since the last reset', { history: S, scheduler: scheduler.st });
   if (S.length === 0) return { nextDate: fallbackOrNow(fallbackDate) };
   const result = nextSpacingDateForSchedulerSyncInner(scheduler, fallbackDate, S, fuzz);
-  return applyExamRules(result, S, args);
+  debugChain('scheduler result', { result });
+  const final = applyExamRules(result, S, args);
+  debugChain('after exam rules', { result: final, exams: args?.examsThisCardIsIn });
+  return final;
 }
 
 export function checkMainCardNextDate(result: NextDateResult): NextDateResult {
@@ -164,10 +173,13 @@ export function nextSpacingDateForSchedulerSync(
 ): NextDateResult {
   const decisive = history.filter((e) => isGradedScore(e.score) || e.score === RepetitionScore.MANUAL_DATE);
   const last = newest(decisive);
-  if (last?.score === RepetitionScore.MANUAL_DATE && last.forceNextRevealDate !== undefined)
+  if (last?.score === RepetitionScore.MANUAL_DATE && last.forceNextRevealDate !== undefined) {
+    debugChain('manual date', { nextDate: last.forceNextRevealDate });
     return { nextDate: last.forceNextRevealDate };
+  }
   if (hasSubCardScores(history) && !options.preventMultiLineCheck) {
     const schedules = nextSpacingDatesForMultiLineCardSync(scheduler, fallbackDate, history, fuzz, args);
+    debugChain('line schedules', { schedules });
     return extractMultiLineReturnCandidates(schedules);
   }
   return checkMainCardNextDate(scheduleMainCard(scheduler, fallbackDate, history, fuzz, args));
@@ -190,7 +202,9 @@ export function nextSpacingDateFromPreparedHistory(
     true,
     precomputed,
   );
+  debugChain('scheduler result', { history, result, scheduler: scheduler.st });
   const final = applyExamRules(result, history, args);
+  debugChain('after exam rules', { result: final, exams: args?.examsThisCardIsIn });
   if (isMalformedNextDate(final.nextDate))
     throw new Error('Prepared card next date is ' + String(final.nextDate));
   return final;
@@ -223,10 +237,12 @@ export async function nextSpacingDateForScheduler(
       cardId,
       pimId,
     );
+    debugChain('line schedules', { schedules });
     return extractMultiLineReturnCandidates(schedules);
   }
   if (scheduler.st === SchedulerType.PLUGIN) {
     const fromPlugin = await getNextSpacingInfoFromPlugin({ ...scheduler }, S, cardId, pimId);
+    debugChain('plugin result', { history: S, result: fromPlugin });
     if (fromPlugin) return applyExamRules(fromPlugin, S, args);
   }
   return nextSpacingDateForSchedulerSync(scheduler, fallbackDate, history, fuzz, args, options);

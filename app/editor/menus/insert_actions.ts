@@ -21,6 +21,7 @@ import { flatText, pointToOffsetForText, selectionFromOffsets } from '@app/edito
 import { CLOZE_ID_FIELD, isTextItem } from '@app/editor/richtext/le_text';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { ZERO_WIDTH_CHAR } from '@app/editor/richtext/constants';
+import { latexClozeIds } from '@app/cards';
 import { newClozeId } from './cloze_plugin';
 import type { SlashCommand } from './slash_menu';
 import { openImageUploadPopup } from './image_upload_popup';
@@ -184,7 +185,7 @@ function textBeforeCaretToLatex(editor: LinearEditorState): void {
   LETransforms.deleteRange(editor, selectionFromOffsets(items, from, caret), true);
   LETransforms.insertNode(
     editor,
-    { i: RichTextElementKind.LATEX, text: source },
+    { i: RichTextElementKind.LATEX, text: source, latexClozes: latexClozeIds(source) },
     selectionFromOffsets(editor.text, from, from).anchor,
   );
   editor.setSelection(selectionFromOffsets(editor.text, from + 1, from + 1));

@@ -6,6 +6,7 @@ import {
   normalizeLatexBackslashes,
 } from './latex';
 import { renderLatexToHtmlAsync } from '@app/shell/kit/latex_render';
+import { itemToHtml } from '@app/editor/richtext/render_html';
 
 describe('LaTeX in bullets', () => {
   const text = 'a={{c1::x::first}}+{{c2::y}}';
@@ -23,11 +24,32 @@ describe('LaTeX in bullets', () => {
     expect(colorClozesInLatex(text, options)).toEqual({ text: expected, clozeIds: ['c1', 'c2'] });
   });
 
+  it('draws a span inside another one once, inside the outer answer', () => {
+    const nested = 'f={{c1::a+{{c2::b}}}}-z';
+    expect(colorClozesInLatex(nested)).toEqual({ text: 'f=\\blue{a+\\blue{b}}-z', clozeIds: ['c1', 'c2'] });
+    expect(colorClozesInLatex(nested, { clozeIdToTest: 'c2' }).text).toBe('f=\\gray{a+\\blue{[...]}}-z');
+    expect(colorClozesInLatex(nested, { clozeIdToTest: 'c1' }).text).toBe('f=\\blue{[...]}-z');
+    // The outer hint is the one after the inner span, not a piece of it.
+    expect(colorClozesInLatex('{{c1::a+{{c2::b}}::h}}', { clozeIdToTest: 'c1' }).text).toBe(
+      '\\blue{[\\text{h}]}',
+    );
+  });
+
   it('typesets the colour macros and gives null for what the renderer rejects', async () => {
     expect(await renderLatexToHtmlAsync(colorClozesInLatex(text).text)).toContain('katex');
     expect(await renderLatexToHtmlAsync('\\frac{1}{')).toBeNull();
     // Stored text cannot make links.
     expect(await renderLatexToHtmlAsync('\\href{javascript:alert(1)}{x}')).not.toContain('javascript:');
+  });
+
+  it('shows the markup of a formula element as its coloured answers, keeping its source', async () => {
+    const source = 'a={{c1::x::first}}';
+    await renderLatexToHtmlAsync(source);
+    const html = itemToHtml({ i: 'x', text: source } as never);
+    expect(html).toContain('katex');
+    expect(html).toContain('style="color:blue;">x<');
+    expect(html.split('{{')).toHaveLength(2);
+    expect(html).toContain('data-latex-source="a={{c1::x::first}}"');
   });
 
   it.each([

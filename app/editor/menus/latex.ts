@@ -1,36 +1,9 @@
 // LaTeX inside a bullet: clozes inside an expression shown in colour, the two text helpers, the element's layout
 // classes, and the cleaning of an AI answer.
-import { parseClozeMarkup } from '@app/cards';
 import { renderLatexToHtmlAsync } from '@app/shell/kit/latex_render';
 import { runPrompt, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
 
-export interface ClozeColoringOptions {
-  clozeIdToTest?: string;
-  revealTestedPim?: boolean;
-  hideAllClozes?: boolean;
-}
-
-export function colorClozesInLatex(
-  text: string,
-  options: ClozeColoringOptions = {},
-): { text: string; clozeIds: string[] } {
-  const spans = parseClozeMarkup(text);
-  const parts: string[] = [];
-  const clozeIds: string[] = [];
-  let from = 0;
-  const testing = options.clozeIdToTest !== undefined && options.clozeIdToTest !== null;
-  for (const span of spans) {
-    const tested = testing && span.clozeId === options.clozeIdToTest;
-    const color = tested || !testing ? 'blue' : 'gray';
-    const shows = !testing || (tested ? !!options.revealTestedPim : !options.hideAllClozes);
-    const hidden = typeof span.hint === 'string' && span.hint !== '' ? `[\\text{${span.hint}}]` : '[...]';
-    parts.push(text.slice(from, span.startIndex), `\\${color}{${shows ? span.answer : hidden}}`);
-    from = span.contentIndex + span.content.length + 2;
-    clozeIds.push(span.clozeId);
-  }
-  parts.push(text.slice(from));
-  return { text: parts.join(''), clozeIds };
-}
+export { colorClozesInLatex, type ClozeColoringOptions } from '@app/editor/richtext/latex_clozes';
 
 export function normalizeLatexBackslashes(text: string): string {
   return text.replace(/\\{1,3}(?=[a-zA-Z])/g, '\\\\').replace(/\r?\n|\r/g, '');

@@ -15,6 +15,7 @@ import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { renderLatexToHtmlAsync } from '@app/shell/kit/latex_render';
+import { latexClozeIds } from '@app/cards';
 import { completeLatex, fixInvalidLatex, type LatexSurroundings } from './latex';
 import { takeCapturedTextForMountedField } from '@app/editor/outline_model/key_capture';
 
@@ -60,7 +61,7 @@ async function writeLatexSource(pim: PimObjectInterface, side: Side, index: numb
   const text = ((pim[side] as RichText | undefined) ?? []).slice();
   const entry = text[index];
   if (typeof entry === 'string' || entry?.i !== RichTextElementKind.LATEX) return;
-  if (source.trim()) text[index] = { ...entry, text: source };
+  if (source.trim()) text[index] = { ...entry, text: source, latexClozes: latexClozeIds(source) };
   else text.splice(index, 1);
   await pim.update({ [side]: text });
 }

@@ -7,6 +7,7 @@ import { RichTextElementKind, RichTextMark } from '@app/model/richtext/rich_text
 import { isTextItem, type LEItem } from './le_text';
 import { UNKNOWN_ELEMENT_KIND } from './le_utils';
 import { renderLatexToHtml } from '@app/shell/kit/latex_render';
+import { colorClozesInLatex } from './latex_clozes';
 import { getUserFileUrlToUse, toLoadableUrl } from '@app/reader';
 import { clampImagePercent } from '@app/model/richtext/image_percent';
 import { codeTokenRanges, tokenizedTextHtml, type ItemTokenRange } from './code_decorations';
@@ -161,7 +162,8 @@ function voidContent(item: LEItem, referenceText: ReferenceText | undefined, del
     }
     case RichTextElementKind.LATEX: {
       const source = String(item.text ?? '');
-      const typeset = source ? renderLatexToHtml(source) : null;
+      // Cloze markup in the formula shows as its answers in colour.
+      const typeset = source ? renderLatexToHtml(colorClozesInLatex(source).text) : null;
       // The renderer escapes the source itself; a rejected or not yet loaded one shows as text.
       if (typeset)
         return `<span class="le-latex latex-node" data-latex-source="${escapeHtml(source)}">${typeset}</span>`;

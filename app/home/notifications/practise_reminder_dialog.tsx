@@ -228,6 +228,7 @@ export function promptToEnableExamNotifications(): void {
         'Enable push notifications in the mobile app to receive timely reminders about your exam practice schedule.',
       )}
     />,
+    // The popup layer's own stacking level: a level of 30 would put it under the other layers.
     { allowClickOutsideToCancel: true, allowCloseButtonToCancel: true },
   );
 }

@@ -3,8 +3,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { Button } from '@app/shell/kit/button';
-import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { Button, IconButton } from '@app/shell/kit/button';
+import { ButtonKind, IconButtonKind } from '@app/shell/design/buttons';
+import { makeIcon } from '@app/shell/icons/make_icon';
 import { YesNoSwitch } from '@app/shell/kit/form_controls';
 import { FIELD_STYLE } from '@app/shell/kit/date_field';
 import { toast } from '@app/shell/toast';
@@ -14,6 +15,8 @@ import type { StudyPlanDocument } from '../study_plan_documents';
 import { getLearnPdfDocumentContentProgress, type LearnPdfHolderPim } from '../learn_pdf_document_progress';
 import { LearningContentProgressBar } from './learning_content_progress_bar';
 import { shortDate, weekdayAmountSchema } from './exam_setup_facts';
+
+const EditIcon = makeIcon('uncolored/pen');
 
 export function StepHeading(props: { title: string; subtitle?: ReactNode; centered?: boolean }) {
   return (
@@ -81,14 +84,15 @@ export function SummaryRow(props: { label: string; value: string; dataTest?: str
         {props.value}
       </span>
       {props.onEdit && (
-        <Button
-          kind={ButtonKind.Minimal}
-          size={ButtonSize.Small}
+        <IconButton
+          kind={IconButtonKind.Minimal}
+          icon={EditIcon}
+          size={16}
+          title={translate('Edit')}
+          aria-label={translate('Edit')}
           data-test={props.dataTest}
           onClick={props.onEdit}
-        >
-          {translate('Edit')}
-        </Button>
+        />
       )}
     </div>
   );

@@ -6,6 +6,7 @@ import { ExamProgressTooltip, examChartLabelLayout } from './exam_total_progress
 import { upcomingCardsPerDay } from './upcoming_practice_visualization';
 import { ConfirmScheduleButtons, examNameSchema, parseExamDateText } from './deck_exam_schedule_config';
 import type { ExamProgressSnapshot } from '../exam_progress_snapshot';
+import { SummaryRow } from './exam_setup_parts';
 
 afterEach(cleanup);
 
@@ -128,6 +129,22 @@ describe('the setup summary', () => {
       'Exam Scheduler Update Schedule Button',
       'Exam Scheduler Remove Exam Date Button',
     ]);
+  });
+
+  it('edits a row through a small icon button titled "Edit"', () => {
+    let edited = 0;
+    const { container } = render(
+      <SummaryRow label="Date" value="Dec 22" dataTest="Exam Date Edit" onEdit={() => edited++} />,
+    );
+    const edit = container.querySelector<HTMLButtonElement>('[data-test="Exam Date Edit"]')!;
+    expect([edit.tagName, edit.title, edit.textContent, edit.childElementCount]).toEqual([
+      'BUTTON',
+      'Edit',
+      '',
+      1,
+    ]);
+    edit.click();
+    expect(edited).toBe(1);
   });
 
   it('takes only a non-blank name and a real calendar day', () => {
