@@ -41,7 +41,8 @@ describe('powerup registry', () => {
     expect(powerupSlotKey('o', 's')).toBe('o.s');
     expect(slotValueKeyOf('o', 's')).toBe('o_s');
     expect(getHasPowerupPim('never')).toBe(true);
-    expect(getPowerupDefinition('never')).toBeUndefined();
+    for (const code of ['never', 'constructor', 'toString', '__proto__'])
+      expect(getPowerupDefinition(code)).toBeUndefined();
   });
 
   it('hydrates, clears and reports flags to subscribers', () => {

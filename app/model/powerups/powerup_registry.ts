@@ -63,7 +63,8 @@ export interface PowerupDefinition extends PowerupFlags {
 export const CachedSlotValueKey = { STRING: 's', VALUE: 'v', PIM_ID: '_id' } as const;
 
 const definitions = new Map<string, PowerupDefinition>();
-const flags: Record<string, PowerupFlags> = {};
+// No prototype: codes come from stored and synced Pims, and "constructor" or "__proto__" is no powerup.
+const flags: Record<string, PowerupFlags> = Object.create(null) as Record<string, PowerupFlags>;
 const names = new Map<string, string>();
 const slots = new Map<string, PowerupSlotDefinition>();
 const listeners = new Set<(flags: Record<string, PowerupFlags>) => void>();
