@@ -4,6 +4,8 @@ import { registerDesktopMenuActionHandler } from '@app/shell/root/page_menus';
 import { CoreTrackables } from '@app/services/telemetry/trackables';
 import { DesktopMenuAction } from '@libs/host/ipc_invoker/desktop_menu_actions';
 import { installOutlineAutomationSources } from './tree/automation_sources';
+import { asideTypingRulesSlot } from './tree/outline_key_queue';
+import { CardDelimiterPlugin, setDelimiterInfo } from './menus/card_delimiter_plugin';
 import { pimUiServices, registerPimUiServices } from '@app/model/pim/model_services';
 import {
   showDeletePortalRecurseConfirmation,
@@ -221,6 +223,18 @@ export function installEditor(): void {
   installed = true;
   // A browser test drives the open outline through the page-global hooks.
   installOutlineAutomationSources();
+  // Keys replayed into a bullet whose text box never came still make its card.
+  asideTypingRulesSlot.set((state, bullet) => {
+    const delimiter = CardDelimiterPlugin({
+      pimTextCache: bullet.cache,
+      onSelectDelimiter: async (key) => {
+        const pim = getPimCollection(bullet.knowledgeBaseId).findOne(bullet.pimId, { reactive: false });
+        if (pim) await setDelimiterInfo(pim, key);
+      },
+      pressEnter: bullet.pressEnter,
+    })(state);
+    return (event) => delimiter.onKeyDown?.(event, { key: event.key.toLowerCase() }) === true;
+  });
   // Rich text read from HTML follows the paste rules.
   setRichTextHtmlReader(async (html, options) => parseHTMLString(html, options as ParseHtmlOptions));
   // The sidebar's rows get an outline over their section, without a view of its own.

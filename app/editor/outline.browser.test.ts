@@ -51,11 +51,32 @@ async function openApp(page: Page): Promise<void> {
 /** Opens the outline route the way a link inside the application does. */
 async function openOutline(page: Page, id: string): Promise<void> {
   await openApp(page);
+  await followLinkToOutline(page, id);
+}
+
+async function followLinkToOutline(page: Page, id: string): Promise<void> {
   await page.evaluate((id) => {
     history.pushState({}, '', '/outline/' + id);
     dispatchEvent(new PopStateEvent('popstate'));
   }, id);
   await page.waitForSelector('[data-testid="outline"][data-status="ready"]', { timeout: 30_000 });
+}
+
+/** A new document's outline in a new window, the caret at the end of its title. */
+async function atEndOfNewDocument(
+  kb: string,
+  title: string,
+): Promise<{ context: BrowserContext; page: Page; id: string }> {
+  const context = await desktopProfile(kb);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error', error));
+  await openApp(page);
+  const id = await newDocument(page, server, kb, title);
+  await openOutline(page, id);
+  await page.click('.vl-root-node .vl-text-slot');
+  await page.keyboard.press('End');
+  await expect.poll(async () => (await caret(page))?.text).toBe(title);
+  return { context, page, id };
 }
 
 /** The outline as drawn: indentation and text of every bullet below the title. */
@@ -97,12 +118,21 @@ const settle = (ms = 300) => new Promise((wake) => setTimeout(wake, ms));
 const burst = (
   page: Page,
   inputs: (
-    { key: string } | { paste: string } | { pointAt: string } | { picture: string } | { leaveFor: string }
+    | { key: string }
+    | { paste: string }
+    | { pointAt: string }
+    | { picture: string }
+    | { leaveFor: string }
+    | { reload: true }
   )[],
 ) =>
   page.evaluate((inputs) => {
     for (const input of inputs) {
       const target = document.activeElement ?? document.body;
+      if ('reload' in input) {
+        location.reload();
+        continue;
+      }
       if ('leaveFor' in input) {
         // A link inside the application followed: the outline leaves the page.
         history.pushState({}, '', input.leaveFor);
@@ -390,15 +420,7 @@ describe('the outline in the running program', () => {
 
   it('keeps the keys typed after Enter when the outline is left before the new bullet is there', async () => {
     const kb = 'kb-outline-left';
-    const context = await desktopProfile(kb);
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error', error));
-    await openApp(page);
-    const id = await newDocument(page, server, kb, 'Trip');
-    await openOutline(page, id);
-    await page.click('.vl-root-node .vl-text-slot');
-    await page.keyboard.press('End');
-    await expect.poll(async () => (await caret(page))?.text).toBe('Trip');
+    const { context, page, id } = await atEndOfNewDocument(kb, 'Trip');
     await burst(page, [
       { key: 'Enter' },
       ...keys('Romx'),
@@ -422,6 +444,53 @@ describe('the outline in the running program', () => {
     expect(
       await page.evaluate(() => document.activeElement?.closest('[data-testid="outline"]') ?? null),
     ).toBe(null);
+    await context.close();
+  }, 120_000);
+
+  it('makes the card of a delimiter typed right before the outline is left, and holds a reload for keys still waiting', async () => {
+    const kb = 'kb-outline-left-card';
+    const { context, page, id } = await atEndOfNewDocument(kb, 'Trip');
+    await burst(page, [{ key: 'Enter' }, ...keys('Rome>>Italy'), { leaveFor: '/' }]);
+    const plain = (t: unknown) =>
+      Array.isArray(t) ? t.map((e) => (typeof e === 'string' ? e : '')).join('') : '';
+    const stored = async () => {
+      const [pims, cards] = await Promise.all([
+        readTableFromServer(server, kb, 'quanta'),
+        readTableFromServer(server, kb, 'cards'),
+      ]);
+      return pims
+        .filter((p) => p.parent === id)
+        .map((p) => ({
+          front: plain(p.key),
+          back: plain(p.value),
+          cards: cards.filter((c) => c.rId === p._id && typeof c.a === 'number').map((c) => c.c),
+        }));
+    };
+    await expect.poll(stored, { timeout: 15_000 }).toEqual([{ front: 'Rome', back: 'Italy', cards: ['f'] }]);
+
+    // A reload right after a press on a bullet drawn without its text box, and a word for it, asks
+    // first; the user stays, and the word is saved.
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await followLinkToOutline(page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await expect.poll(async () => (await caret(page))?.text).toBe('Trip');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => caret(page)).toEqual({ text: '', anchor: 0, focus: 0 });
+    await page.keyboard.type('Paris');
+    await page.click('.vl-root-node .vl-text-slot');
+    await expect
+      .poll(async () => (await stored()).map((p) => p.front).sort(), { timeout: 15_000 })
+      .toEqual(['Paris', 'Rome']);
+    await burst(page, [{ pointAt: 'Paris' }, ...keys(' Texas'), { reload: true }]);
+    await expect
+      .poll(async () => (await stored()).map((p) => p.front).sort(), { timeout: 15_000 })
+      .toEqual(['Paris Texas', 'Rome']);
+    expect(dialogs).toContain('beforeunload');
     await context.close();
   }, 120_000);
 

@@ -132,6 +132,23 @@ export function registerWorkerCollectionSetup(setup: (owner: string) => Promise<
 
 export { registerRunConsumersNextTime };
 
+/**
+ * Edits a view has taken but not yet handed to a collection (keys an outline holds while a command
+ * runs), counted by the views: a window that goes meanwhile would lose them.
+ */
+const viewWorkCounts = new Set<() => number>();
+
+export function registerUnsavedViewWork(count: () => number): () => void {
+  viewWorkCounts.add(count);
+  return () => viewWorkCounts.delete(count);
+}
+
+function numUnsavedViewWork(): number {
+  let count = 0;
+  for (const work of viewWorkCounts) count += work();
+  return count;
+}
+
 const FLUSH_DELAY_MS = 250;
 const EARLY_FLUSH_ITEMS = 500;
 const KEEP_ALIVE_MS = 15_000;
@@ -565,8 +582,11 @@ export class Database {
   }
 
   stillSavingToDatabaseStore(): boolean {
-    return this.collections.some(
-      (c) => c.collectionName !== 'client_sync_log' && c.numItemsToSave() + c.numItemsToSaveThisBatch() > 0,
+    return (
+      numUnsavedViewWork() > 0 ||
+      this.collections.some(
+        (c) => c.collectionName !== 'client_sync_log' && c.numItemsToSave() + c.numItemsToSaveThisBatch() > 0,
+      )
     );
   }
 
@@ -990,7 +1010,7 @@ const databaseCache = new DatabaseCache();
 Object.assign(globalThis, {
   writesOnTheirWay: () =>
     numWritesOnTheirWay() +
-    databaseCache.numQueuedWindowWrites() +
+    numQueuedWindowWrites() +
     databaseCache.getDatabases().reduce((sum, d) => sum + d.numItemsToSaveThisBatch(), 0) +
     Number(databaseCache.currentlyFlushToDatabaseStoreFlag.isTrue()),
 });
@@ -1017,8 +1037,9 @@ export async function flushEditsToDatabaseStore(reason: string): Promise<void> {
   await databaseCache.flushToDatabaseStore(reason);
 }
 
+/** What the window has yet to hand on: its queued records and the edits its views still hold back. */
 export function numQueuedWindowWrites(): number {
-  return databaseCache.numQueuedWindowWrites();
+  return databaseCache.numQueuedWindowWrites() + numUnsavedViewWork();
 }
 
 export function sendQueuedWindowWritesNow(): void {

@@ -3,6 +3,8 @@
 // their bullet's text when the focus has left it.
 import { getFocusPropsNonReactive, getFocusedElementIdNonReactive } from '@app/data/state/focus_store';
 import { TreeNodeType } from '@app/model/tree/tree_node';
+import { defineSlot } from '@app/foundation/util/slot';
+import type { PimTextCache } from '../outline_model/pim_text_cache';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { selectionFromOffsets } from '@app/editor/richtext/le_selection';
 import { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
@@ -19,8 +21,27 @@ import { handleOutlineKeyDown } from './key_handler';
 import { END_OF_TEXT, FocusElementType } from './tree_controller';
 import type { OutlineContext } from './outline_context';
 
+/** The bullet that keys replayed without its text box go into. */
+export interface AsideBullet {
+  knowledgeBaseId: string;
+  pimId: string;
+  cache: PimTextCache;
+  /** Enter where the replayed caret is. */
+  pressEnter(): void;
+}
+
+/**
+ * The typing rules a bullet's text box applies to a key (a typed ">>" becomes the card delimiter),
+ * for keys replayed into a bullet's text without one; the editor hands them in.
+ */
+export const asideTypingRulesSlot = defineSlot<
+  (state: LinearEditorState, bullet: AsideBullet) => (event: KeyboardEvent) => boolean
+>('asideTypingRules', { optional: true });
+
 // Shell commands whose key opens a popup over the outline.
 const OPENS_A_POPUP = ['OpenOmnibarSlashCommands', 'OpenDocument'];
+
+const NO_MODIFIERS = { shiftKey: false, ctrlKey: false, metaKey: false, altKey: false };
 
 /** A typed key, or a paste that came while keys waited (its data copied: the event's goes stale). */
 type QueuedInput = KeyLike | { paste: DataTransfer };
@@ -39,6 +60,8 @@ export interface KeyQueueOutline extends OutlineContext {
   /** The outline has left the page: its keys can only go into their bullets' text. */
   readonly unmounted: boolean;
   holdsFocus(): boolean;
+  /** Keys were queued or taken: queued ones count as unsaved until they are in their bullets. */
+  noteWork?(): void;
 }
 
 export class OutlineKeyQueue {
@@ -58,6 +81,10 @@ export class OutlineKeyQueue {
   /** Whether any key or paste waits. */
   get hasQueued(): boolean {
     return this.keyQueue.length > 0;
+  }
+
+  get numQueued(): number {
+    return this.keyQueue.length;
   }
 
   /** Set while queued keys are applied to a bullet whose text box does not have the focus. */
@@ -119,6 +146,7 @@ export class OutlineKeyQueue {
       metaKey: event.metaKey,
       altKey: event.altKey,
     });
+    this.session.noteWork?.();
     if (forBullet || behindOthers) this.resumeQueuedKeys();
     return true;
   }
@@ -142,6 +170,7 @@ export class OutlineKeyQueue {
     const text = this.capturedText();
     this.keyQueue.length = 0;
     this.replayAt = undefined;
+    this.session.noteWork?.();
     return text;
   }
 
@@ -155,6 +184,7 @@ export class OutlineKeyQueue {
     for (const file of data.files) copy.items.add(file);
     if (this.keyQueue.length === 0) this.replayAt = this.focusedCaret();
     this.keyQueue.push({ paste: copy });
+    this.session.noteWork?.();
     if (!waiting) this.resumeQueuedKeys();
     return true;
   }
@@ -186,6 +216,7 @@ export class OutlineKeyQueue {
           : now;
     }
     if (this.keyQueue.length === 0) this.replayAt = undefined;
+    this.session.noteWork?.();
   }
 
   /**
@@ -208,6 +239,12 @@ export class OutlineKeyQueue {
     );
     state.setSelection(selectionFromOffsets(state.text, at.anchor, at.focus));
     state.setOnChange(() => cache.setText(state.getTextAsRichText()));
+    state.offerKeyToPlugins = asideTypingRulesSlot.peek()?.(state, {
+      knowledgeBaseId: this.session.controller.knowledgeBaseId,
+      pimId: node.pim._id,
+      cache,
+      pressEnter: () => this.applyKey(node, state, { ...NO_MODIFIERS, key: 'Enter' }),
+    });
     this.aside = true;
     try {
       while (this.keyQueue.length > 0 && !this.session.busy && this.replayAt === at) {

@@ -4,6 +4,7 @@ import type { MobileMultiSelectModule } from './mobile_multi_select';
 import type { MobileZoomModule } from './mobile_zoom';
 import type { TableHoverModule } from './table_hover';
 import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
+import { registerUnsavedViewWork } from '@app/data/database/database';
 import {
   flushAllBackgroundJobsIfLoaded,
   waitUntilFinishedAllWriteGuarantees,
@@ -55,6 +56,18 @@ const completedTodoVisibilityVersion = todoDisplayState.changeCounter;
 /** How long a recompute waits for pending writes, then for background jobs, before it builds. */
 export const RECOMPUTE_WAIT_LIMIT_MS = 100;
 
+/** Outlines that took keys or commands not yet in their Pims: a window that goes waits for them. */
+const sessionsAtWork = new Set<OutlineSession>();
+registerUnsavedViewWork(() => {
+  let count = 0;
+  for (const session of sessionsAtWork) {
+    const work = session.unsavedWork;
+    if (work === 0) sessionsAtWork.delete(session);
+    count += work;
+  }
+  return count;
+});
+
 export interface CursorPark {
   park(): void;
 }
@@ -99,6 +112,17 @@ export class OutlineSession implements KeyQueueOutline, FollowedOutline, Showing
 
   get busy(): boolean {
     return this.pendingCommands > 0;
+  }
+
+  /** The commands running or waiting, and the keys and pastes queued behind them. */
+  get unsavedWork(): number {
+    return this.pendingCommands + this.keys.numQueued;
+  }
+
+  /** The commands or queued keys changed: an outline is counted only while it has some. */
+  noteWork(): void {
+    if (this.unsavedWork > 0) sessionsAtWork.add(this);
+    else sessionsAtWork.delete(this);
   }
 
   /** The structure stamp of the Pim store when the tree was last built. */
@@ -476,6 +500,7 @@ export class OutlineSession implements KeyQueueOutline, FollowedOutline, Showing
     options: { undoStep?: boolean; onlyChildrenOf?: string } = {},
   ): Promise<void> {
     this.pendingCommands++;
+    this.noteWork();
     // A command run by keys replayed aside leaves the page focus where the user put it.
     const takesFocus = !this.keys.replayingAside;
     if (takesFocus) this.cursorPark?.park();
@@ -506,6 +531,7 @@ export class OutlineSession implements KeyQueueOutline, FollowedOutline, Showing
         this.pendingCommands--;
         this.rebuildIfWanted();
         this.keys.resumeQueuedKeys();
+        this.noteWork();
       }
     };
     // A failed command rejects its own promise; the commands queued behind it still run.
@@ -517,12 +543,14 @@ export class OutlineSession implements KeyQueueOutline, FollowedOutline, Showing
   /** Keys typed meanwhile wait, as behind a command, for work that comes before one (reading a paste). */
   holdKeysWhile(work: Promise<unknown>): void {
     this.pendingCommands++;
+    this.noteWork();
     void work.finally(() => {
       this.pendingCommands--;
       // A refresh or rebuild asked for meanwhile waited, as it does for a command.
       this.rebuildIfWanted();
       this.refreshFromStore();
       this.keys.resumeQueuedKeys();
+      this.noteWork();
     });
   }
 
