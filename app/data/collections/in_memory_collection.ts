@@ -4,6 +4,7 @@
 import { translate } from '@app/foundation/translations/translate';
 import { announceNotice } from '@app/foundation/notify/notice_channel';
 import { SimpleFlag } from '@shared/simple_flag';
+import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
 import { ReactiveStore, type Modifier, type Selector } from '@app/data/collections/reactive_store';
 import { Dependency } from '@app/foundation/reactive/tracker';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
@@ -38,7 +39,11 @@ export class InMemoryClientCollection<T = Doc> extends ReactiveStore<Doc, T> {
   readonly ReactiveStore: ReactiveStore<Doc, T> = this;
   readonly hasLoadedDocs = new SimpleFlag('_hasLoadedDocs');
   private readonly hasLoadedDocsDep = new Dependency();
-  readonly tinyGraphLinkerLoadedFlag = new SimpleFlag('tinyGraphLinkerLoadedFlag');
+  readonly tinyGraphLinkerLoadedFlag = new ReactiveFlag('tinyGraphLinkerLoadedFlag');
+  // The names a client collection gives these, so that the Pim model's graph reads work here too:
+  // the whole graph is in memory once the linker exists.
+  readonly tinyGraphLoadedFlag: SimpleFlag = this.tinyGraphLinkerLoadedFlag;
+  readonly tinyGraphLinkerConstructedFlag: SimpleFlag = this.tinyGraphLinkerLoadedFlag;
   tinyGraphLinker: CollectionGraphLinker | undefined;
   isClosed = false;
   readonly updatesDownloadedInLast5Minutes = 0;
@@ -71,6 +76,23 @@ export class InMemoryClientCollection<T = Doc> extends ReactiveStore<Doc, T> {
   async getTinyGraphLinker(): Promise<CollectionGraphLinker | undefined> {
     await this.tinyGraphLinkerLoadedFlag.waitUntilTrue();
     return this.tinyGraphLinker;
+  }
+
+  getTinyGraphLinkerAsync(): Promise<CollectionGraphLinker | undefined> {
+    return this.getTinyGraphLinker();
+  }
+
+  async getTinyGraphAsync<G = unknown>(): Promise<G | undefined> {
+    await this.tinyGraphLinkerLoadedFlag.waitUntilTrue();
+    return this.graph<G>();
+  }
+
+  getTinyGraphAsyncReactive<G = unknown>(): G | undefined {
+    return this.tinyGraphLinkerLoadedFlag.getReactive() ? this.graph<G>() : undefined;
+  }
+
+  private graph<G>(): G | undefined {
+    return (this.tinyGraphLinker as { tinyGraph?: G } | undefined)?.tinyGraph;
   }
 
   getTinyGraphSyncOrThrow(): CollectionGraphLinker | undefined {

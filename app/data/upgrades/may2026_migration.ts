@@ -145,7 +145,7 @@ export async function may2026PowerupMigrationWaitForFirstLoginSync(
   knowledgeBaseId: string,
   label: string,
 ): Promise<void> {
-  await runJob('Background', 'may2026PowerupMigrationWaitForFirstLoginSync-noSpinner', async (debugState) => {
+  await runJob('Background', 'may2026PowerupMigrationWaitForFirstLoginSync', async (debugState) => {
     debugState(label);
     await need('pimCollection')(knowledgeBaseId).waitUntilFinishedFirstLoginSyncAndNotApplyingStagedChanges();
     if (!hasInternetConnectionFlag.isTrue()) return;
@@ -422,12 +422,13 @@ export function runMay2026CriticalPowerupMigrationOnDeviceIfNeeded({
   return promise;
 }
 
-/** Upgrade 122. */
-export async function may2026PowerupMigration({ knowledgeBaseId }: UpgradeArgs): Promise<void> {
-  await runMay2026CriticalPowerupMigrationOnDeviceIfNeeded({ knowledgeBaseId });
-  void runJob(
+/** Synchronises the knowledge base's migration and resets the server's initial-download cache. */
+export function syncMay2026PowerupMigrationAndClearInitialLoginDownloadCache({
+  knowledgeBaseId,
+}: UpgradeArgs): Promise<void> {
+  return runJob(
     'Background',
-    'syncMay2026PowerupMigrationAndClearInitialLoginDownloadCache-noSpinner',
+    'syncMay2026PowerupMigrationAndClearInitialLoginDownloadCache',
     async (debugState) => {
       debugState('Syncing migration');
       await getDatabaseForOwner(knowledgeBaseId)?.syncAll(
@@ -438,8 +439,15 @@ export async function may2026PowerupMigration({ knowledgeBaseId }: UpgradeArgs):
       debugState('Clearing initial login download cache');
       await upgradeHandIn().clearInitialLoginDownloadCache?.(knowledgeBaseId);
     },
-  ).catch((error: unknown) =>
-    console.error('may2026PowerupMigration: failed to clear initial login download cache', error),
+  );
+}
+
+/** Upgrade 122. */
+export async function may2026PowerupMigration({ knowledgeBaseId }: UpgradeArgs): Promise<void> {
+  await runMay2026CriticalPowerupMigrationOnDeviceIfNeeded({ knowledgeBaseId });
+  void syncMay2026PowerupMigrationAndClearInitialLoginDownloadCache({ knowledgeBaseId }).catch(
+    (error: unknown) =>
+      console.error('may2026PowerupMigration: failed to clear initial login download cache', error),
   );
 }
 
