@@ -30,6 +30,7 @@ export {
 } from './view/answer_buttons';
 export {
   queueCardOutlineSlot,
+  queueFormulaClozesSlot,
   queueEditLaterEditorSlot,
   type QueueCardOutlineProps,
 } from './view/card_outline';

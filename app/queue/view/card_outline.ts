@@ -20,3 +20,14 @@ export const queueCardOutlineSlot = defineSlot<ComponentType<QueueCardOutlinePro
 export const queueEditLaterEditorSlot = defineSlot<
   ComponentType<{ rootPim: never; trackerDebugId?: string; className?: string }>
 >('queueEditLaterEditor', { contexts: ['window'] });
+
+export interface FormulaClozeOptions {
+  clozeIdToTest?: string;
+  revealTestedPim?: boolean;
+  hideAllClozes?: boolean;
+}
+
+/** Draws a formula's cloze markup as answers or blanks; the editor owns the markup, so it hands this in. */
+export const queueFormulaClozesSlot = defineSlot<
+  (text: string, options: FormulaClozeOptions) => { text: string; clozeIds: string[] }
+>('queueFormulaClozes', { optional: true });

@@ -79,6 +79,17 @@ describe('walking a multi-line card', () => {
       subCardScores: [],
     });
   });
+
+  it.each([
+    [RepetitionScore.HARD, RepetitionScore.HARD],
+    [RepetitionScore.AGAIN, RepetitionScore.AGAIN],
+  ])('saves a line marked wrong as %s when the card is graded %s', (score, wrongScore) => {
+    const { walk } = walkOf('multi-line');
+    while (walk.revealNext());
+    walk.toggleWrong('b');
+    const answer = walk.grade(score)!;
+    expect(answer.subCardScores.map((s) => s.score)).toEqual([score, wrongScore, score]);
+  });
 });
 
 describe('walking a list card', () => {
@@ -120,6 +131,23 @@ describe('walking a list card', () => {
       RepetitionScore.GOOD,
       RepetitionScore.EASY,
     ]);
+  });
+
+  it('under "forgot-all" saves a forgotten list card as forgotten at once', () => {
+    const { walk } = walkOf('list');
+    walk.revealNext();
+    walk.grade(RepetitionScore.EASY);
+    walk.revealNext();
+    const answer = walk.grade(RepetitionScore.AGAIN, { forgotListCardMode: 'forgot-all' })!;
+    expect(answer.scoreToSave).toBe(RepetitionScore.AGAIN);
+    expect(answer.subCardScores.map((s) => [s.pimId, s.score])).toEqual([
+      ['a', RepetitionScore.EASY],
+      ['b', RepetitionScore.AGAIN],
+    ]);
+    // Any other mode keeps walking the lines.
+    const other = walkOf('list').walk;
+    other.revealNext();
+    expect(other.grade(RepetitionScore.AGAIN, { forgotListCardMode: 'each' })).toBeUndefined();
   });
 
   it('starts a card shown afresh without the scores of its last walk', () => {

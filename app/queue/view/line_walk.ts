@@ -7,6 +7,7 @@ import {
   MultiLineCardRepState,
   type MultiLineQueueItem,
   type RepetitionData,
+  type RepetitionOptions,
   type SubCardRep,
 } from './multi_line_rep_state';
 
@@ -91,14 +92,18 @@ export class LineWalk {
 
   /**
    * Takes a grade. A list card's line moves the walk on and answers nothing until the last line;
-   * the answer to record comes back once the card is done. A skip ends the card at once.
+   * the answer to record comes back once the card is done. A skip ends the card at once, and so
+   * does a forgot under "forgot-all", which saves the whole list card as forgotten.
    */
-  grade(score: RepetitionScore): WalkAnswer | undefined {
+  grade(score: RepetitionScore, options: RepetitionOptions = {}): WalkAnswer | undefined {
     const skip = score === RepetitionScore.TOO_EARLY;
-    if (this.items.kind !== 'list' || skip) {
-      const data = this.rep.finalRepetitionData(score, this.scores(), this.rep.subCardReps, skip);
-      return { ...data, isFullMultiLineRep: this.rep.isFullMultiLineRep };
-    }
+    const list = this.items.kind === 'list';
+    // The presses decide what a line marked wrong, or a forgotten list card, is saved as.
+    if (score === RepetitionScore.HARD) this.rep.state = { ...this.rep.state, pressedHardOnce: true };
+    if (list && score === RepetitionScore.AGAIN)
+      this.rep.state = { ...this.rep.state, pressedForgotOnceListCard: true };
+    const forgotAll = list && score === RepetitionScore.AGAIN && options.forgotListCardMode === 'forgot-all';
+    if (!list || skip) return this.answer(score, skip, options);
     const now = this.now();
     const pimId = this.items.lines[this.index]!.pimId;
     const rep: SubCardRep = {
@@ -110,11 +115,15 @@ export class LineWalk {
     this.rep.lastScoreTime = now;
     const info = this.item.lookbackModeInfo ?? {};
     this.item.lookbackModeInfo = { ...info, scores: { ...(info.scores ?? {}), [this.index]: score } };
-    if (this.index < this.last) {
+    if (this.index < this.last && !forgotAll) {
       this.rep.state = { ...this.rep.state, currentNodeBundleIndex: this.index + 1, revealedAnswer: false };
       return undefined;
     }
-    const data = this.rep.finalRepetitionData(score, this.scores(), this.rep.subCardReps, false);
+    return this.answer(score, false, options);
+  }
+
+  private answer(score: RepetitionScore, skip: boolean, options: RepetitionOptions): WalkAnswer {
+    const data = this.rep.finalRepetitionData(score, this.scores(), this.rep.subCardReps, skip, options);
     return { ...data, isFullMultiLineRep: this.rep.isFullMultiLineRep };
   }
 

@@ -1,13 +1,16 @@
 // The smaller pieces of the queue's card view: the cloze front, the grade buttons, the AI notes,
 // the menus and the empty queue.
-import { Suspense, lazy, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
 import type { RepetitionScore } from '@app/scheduling';
 import {
   isRichTextTextItem,
   RichTextMark,
   RichTextStore,
   type RichText,
+  RichTextElementKind,
 } from '@app/model/richtext/rich_text';
+import { renderLatexToHtml, whenLatexRendererLoads } from '@app/shell/kit/latex_render';
+import { queueFormulaClozesSlot } from './card_outline';
 import { FillInTheBlank, HiddenCloze, NonTestedClozeGroups } from './beautiful_content';
 import { PimField } from '@app/model/fields/pim_field';
 import { FullScreenOcclusionFrame, ServerSpeechControls } from '@app/media';
@@ -110,9 +113,33 @@ export function ClozeQuestion({
         </FillInTheBlank>
       );
     }
+    // A formula's own clozes follow the card: the tested one blank until the answer shows.
+    const colorClozes = queueFormulaClozesSlot.peek();
+    if (colorClozes && entry.i === RichTextElementKind.LATEX && typeof entry.text === 'string')
+      return (
+        <QueueFormula
+          key={index}
+          source={
+            colorClozes(entry.text, {
+              clozeIdToTest: tested,
+              revealTestedPim: revealed,
+              hideAllClozes: hideOthers,
+            }).text
+          }
+        />
+      );
     return text ?? RichTextStore.toString([entry] as RichText, { knowledgeBaseId: pim.owner });
   });
   return <>{NonTestedClozeGroups({ enabled: true, testedClozeId: tested, richText: key, elements })}</>;
+}
+
+/** A formula of the card, typeset once the renderer has loaded; its source until then. */
+function QueueFormula(props: { source: string }) {
+  const [, setLoaded] = useState(0);
+  useEffect(() => whenLatexRendererLoads(() => setLoaded((n) => n + 1)), []);
+  const html = renderLatexToHtml(props.source);
+  if (!html) return <code className="le-latex">{props.source}</code>;
+  return <span className="le-latex latex-node" dangerouslySetInnerHTML={{ __html: html }} />;
 }
 
 /** The card view's menu entries, and what it adds to the top bar. */
