@@ -1,6 +1,7 @@
 // What other features call of the editor.
 export { HierarchyEditorTreeView, type HierarchyEditorTreeViewProps } from './document/outline_view';
 export { RichTextEditor3, RichTextViewer } from './richtext/rich_text_editor';
+export { colorClozesInLatex } from './richtext/latex_clozes';
 export { LinearEditorState } from './richtext/linear_editor_state';
 export { LETransforms } from './richtext/transforms';
 export { installEditor, registerOutlineRoute, OUTLINE_ROUTE_NAME } from './install_editor';

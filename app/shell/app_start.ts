@@ -93,6 +93,7 @@ import {
   ManualNextDateControl,
   MasteryProgressSection,
   queueCardOutlineSlot,
+  queueFormulaClozesSlot,
   queueEditLaterEditorSlot,
   queueAiSlot,
   queueCardVariantSlot,
@@ -231,6 +232,7 @@ import {
   createTableFromDescription,
   RichTextViewer,
   RichTextEditor3,
+  colorClozesInLatex,
   DocumentPreviewLazy,
   learnPageLoaderSlot,
 } from '@app/editor';
@@ -489,6 +491,7 @@ export function startApplicationServices(): Promise<void> {
     });
     // A practice card draws its revealed lines with the outline.
     queueCardOutlineSlot.set(EmbeddedHierarchyEditor);
+    queueFormulaClozesSlot.set(colorClozesInLatex);
     queueEditLaterEditorSlot.set(EmbeddedHierarchyEditor);
     // The tutor-led sessions reach the home page and the queue through their hand-ins.
     installTutorSessions();
