@@ -58,19 +58,42 @@ describe('usage recorded before the window loaded the usage module', () => {
 const root = join(__dirname, '../..');
 const aliases: Record<string, string> = { '@app': 'app', '@libs': 'libs', '@shared': 'shared' };
 
+const resolved = new Map<string, string | undefined>();
+
 function resolveModule(from: string, specifier: string): string | undefined {
   const alias = Object.keys(aliases).find((a) => specifier === a || specifier.startsWith(`${a}/`));
   let base: string;
   if (alias) base = aliases[alias] + specifier.slice(alias.length);
   else if (specifier.startsWith('.')) base = relative(root, resolve(root, dirname(from), specifier));
   else return undefined; // a package, or a bundler-made URL
-  return [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`].find(
-    (candidate) => existsSync(join(root, candidate)) && statSync(join(root, candidate)).isFile(),
-  );
+  if (!resolved.has(base))
+    resolved.set(
+      base,
+      [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`].find(
+        (candidate) => existsSync(join(root, candidate)) && statSync(join(root, candidate)).isFile(),
+      ),
+    );
+  return resolved.get(base);
 }
 
+// The last line of a formatted import or re-export ("… from 'x';", "} from 'x';", "import 'x';"):
+// the parse stops there, since the bodies below hold no static imports and cost the most to parse.
+const IMPORT_END = /^(?:(?:import|export)\b.*?\bfrom|\}\s*from|import)\s*(['"])[^'"\n]+\1;?[ \t]*$/gm;
+
+function importHeader(text: string): string {
+  let end = 0;
+  for (const match of text.matchAll(IMPORT_END)) end = match.index + match[0].length;
+  return text.slice(0, end);
+}
+
+// Both walks of both entries read the same files.
+const importsOf = new Map<string, string[]>();
+
 function staticImports(file: string): string[] {
-  const source = ts.createSourceFile(file, readFileSync(join(root, file), 'utf8'), ts.ScriptTarget.Latest);
+  const known = importsOf.get(file);
+  if (known) return known;
+  const text = importHeader(readFileSync(join(root, file), 'utf8'));
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest);
   const specifiers: string[] = [];
   for (const statement of source.statements) {
     if (ts.isImportDeclaration(statement)) {
@@ -94,6 +117,7 @@ function staticImports(file: string): string[] {
       if (!typeOnly) specifiers.push((statement.moduleSpecifier as ts.StringLiteral).text);
     }
   }
+  importsOf.set(file, specifiers);
   return specifiers;
 }
 

@@ -15,25 +15,43 @@ describe('link and mark scans', () => {
     }
   });
 
-  // Lines that make a pattern tried at every position read the rest of the line from each one.
-  const PATHOLOGICAL: [string, string][] = [
-    ['open brackets', '['.repeat(100_000)],
-    ['labels without a target', '[a]('.repeat(25_000)],
-    ['targets without a close', '[a](b'.repeat(20_000)],
-    ['image openings', '!['.repeat(50_000)],
-    ['footnote openings', '%['.repeat(50_000)],
-    ['stars', '*'.repeat(100_000)],
-    ['spaced stars', '* '.repeat(50_000)],
-    ['a backtick before labels', '`' + '[a]('.repeat(25_000)],
-    ['dollars', '$ '.repeat(50_000)],
-    ['double brackets', '[['.repeat(50_000)],
-    ['parens', '(('.repeat(50_000)],
+  // Lines that make a pattern tried at every position read the rest of the line from each one:
+  // a unit repeated to a length, after an optional lead.
+  const PATHOLOGICAL: [string, string, string][] = [
+    ['open brackets', '[', ''],
+    ['labels without a target', '[a](', ''],
+    ['targets without a close', '[a](b', ''],
+    ['image openings', '![', ''],
+    ['footnote openings', '%[', ''],
+    ['stars', '*', ''],
+    ['spaced stars', '* ', ''],
+    ['a backtick before labels', '[a](', '`'],
+    ['dollars', '$ ', ''],
+    ['double brackets', '[[', ''],
+    ['parens', '((', ''],
   ];
 
-  it.each(PATHOLOGICAL)('parse a line of %s in linear time', async (_name, line) => {
-    const start = performance.now();
-    const result = await parseUnformattedRichTextToFormatted(line, undefined);
-    expect(performance.now() - start).toBeLessThan(100);
-    expect(result.parsedRichText.length).toBeGreaterThan(0);
+  // Processor time, not wall time: a loaded machine stretches the wall time of a run by however long
+  // others hold the core, but not the work the parse does. The least of a few runs leaves out a
+  // collection that falls into one.
+  async function parseWork(line: string): Promise<number> {
+    let least = Infinity;
+    for (let run = 0; run < 5; run++) {
+      const before = process.cpuUsage();
+      const result = await parseUnformattedRichTextToFormatted(line, undefined);
+      const used = process.cpuUsage(before);
+      least = Math.min(least, (used.user + used.system) / 1000);
+      expect(result.parsedRichText.length).toBeGreaterThan(0);
+    }
+    return least;
+  }
+
+  it.each(PATHOLOGICAL)('parse a line of %s in linear time', async (_name, unit, lead) => {
+    const line = (length: number) => lead + unit.repeat(length / unit.length);
+    const short = await parseWork(line(25_000));
+    const long = await parseWork(line(100_000));
+    // Four times the length costs about four times the work in linear time, sixteen in quadratic
+    // (where the short line alone takes far more than the milliseconds allowed for the timer).
+    expect(long).toBeLessThan(10 * short + 2);
   });
 });

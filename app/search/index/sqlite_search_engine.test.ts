@@ -456,7 +456,9 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       );
       const [found] = await engine.getPrefixMatchesForQueryGroup([' w119'], 'w119', true, false);
       expect(found!.matchedPimInfo.map((i) => i._id)).toEqual(['d119']);
-      for (const p of all) await db.runQuery(sql`DELETE FROM quanta WHERE _id = ${p._id}`);
+      await db.runQuery(
+        sql`DELETE FROM quanta WHERE _id IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`,
+      );
       await engine.recomputePims(ids);
       expect(await db.runQuery(sql`SELECT id FROM pimsSearchInfos WHERE id LIKE 'd%'`)).toEqual([]);
     });
@@ -528,7 +530,9 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       expect(kids.map((p) => anc.get(p._id))).toEqual(kids.map((_, k) => `long top ${k}`));
       const [found] = await engine.getPrefixMatchesForQueryGroup([' kid'], 'kid', true, false);
       expect(found!.matchedPimInfo.length).toBeGreaterThanOrEqual(kids.length);
-      for (const p of all) await db.runQuery(sql`DELETE FROM quanta WHERE _id = ${p._id}`);
+      await db.runQuery(
+        sql`DELETE FROM quanta WHERE _id IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`,
+      );
       await engine.recomputePims(ids);
       expect(await db.runQuery(sql`SELECT id FROM pimsSearchInfos WHERE id LIKE 'l%'`)).toEqual([]);
     });

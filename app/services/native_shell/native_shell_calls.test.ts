@@ -3,6 +3,7 @@ import { getAllInMemoryLogs } from '@app/foundation/diagnostics/logs';
 import {
   acceptExamWarningFix,
   createNativeMethodTable,
+  prepareForNativeQueue,
   pushFlashcardHomeTodayData,
   type FlashcardHomeSources,
   quickCaptureToTarget,
@@ -31,6 +32,24 @@ describe('calls from the phone shell', () => {
     expect(getAllInMemoryLogs().map((e) => e.message)).toEqual(
       expect.arrayContaining(['getThing.start', 'getThing.success']),
     );
+  });
+
+  it('preparing the native queue resolves only after every queue screen has loaded', async () => {
+    const releases: (() => void)[] = [];
+    const order: string[] = [];
+    const load = (name: string) => () =>
+      new Promise<void>((resolve) => releases.push(() => (order.push(name), resolve())));
+    const prepared = prepareForNativeQueue(undefined, {
+      prepare: () => void order.push('prepare'),
+      loadQueueCode: [load('pages'), load('swipe')],
+    }).then(() => order.push('done'));
+    await vi.waitFor(() => expect(releases).toHaveLength(2));
+    releases[1]!();
+    await Promise.resolve();
+    expect(order).toEqual(['prepare', 'swipe']);
+    releases[0]!();
+    await prepared;
+    expect(order).toEqual(['prepare', 'swipe', 'pages', 'done']);
   });
 
   it('quick capture refuses a deleted target and falls back to the daily document', async () => {
