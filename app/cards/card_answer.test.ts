@@ -25,6 +25,7 @@ import {
   SchedulerType,
   setFuzzRandomSource,
   defaultExamConfig,
+  getCurrentDateBucket,
   NextDateExplanationType,
   type NextSpacingDateArgs,
   type SchedulerFields,
@@ -48,6 +49,8 @@ import {
 import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { onboardingFlags } from '@app/model/pim/pim_object';
 import { loadCardSchedulingContext } from './card_status';
+import { queueHooks, registerQueueHooks } from './queue_hooks';
+import { coreUserDataItems } from '@app/data/state/settings_catalogue';
 import { recordFirstLessonRepetition } from './lesson_repetitions';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import {
@@ -327,6 +330,41 @@ describe('answering a card against the database server', () => {
     expect(stored.h).toEqual([]);
     expect(stored.ml).toBe(MasteryLevel.New);
     expect(stored.l ?? null).toBeNull();
+  });
+});
+
+describe("today's practice totals", () => {
+  const times: number[] = [];
+  beforeAll(() =>
+    registerQueueHooks({
+      updateCachedReactiveQueueCount: () => undefined,
+      addToUserAverageTimePerCard: async (ms) => void times.push(ms),
+      practiceScopeKeysOf: () => ({ practiceScopeKey: 'other', needToLearnPracticeScopeKeys: [] }),
+    }),
+  );
+  afterAll(() => queueHooks.clear());
+
+  it('counts an answer once per deck and caps its time at a minute; a plain recompute counts nothing', async () => {
+    scheduler = newSchedulerFields();
+    await pims.insert({ _id: 'deck-today' });
+    await pims.insert({ _id: 'pim-today', types: ['f'], decks: ['deck-today'] });
+    await coreUserDataItems.totalCardsPracticedTodayPerDeckDate.set(getCurrentDateBucket());
+    await coreUserDataItems.totalCardsPracticedTodayPerDeck.set({});
+    const card = await Cards(KB).insert({ rId: 'pim-today', c: 'f', h: [], owner: KB });
+    await card.updateCardRepetitionStatus({ score: RepetitionScore.GOOD, responseTime: 150_000 });
+    await card.updateCardRepetitionStatus({ score: RepetitionScore.AGAIN, responseTime: 4_000 });
+    // Before the user data's first sync the counter write is not awaited by the answer.
+    await vi.waitFor(async () =>
+      expect(await coreUserDataItems.totalCardsPracticedTodayPerDeck.getFromDb()).toEqual({
+        'deck-today': 2,
+      }),
+    );
+    expect(times).toEqual([60_000, 4_000]);
+
+    await Cards(KB).findOne(card._id)!.updateCardRepetitionStatus({});
+    expect(Cards(KB).findOne(card._id)!.h).toHaveLength(2);
+    expect(await coreUserDataItems.totalCardsPracticedTodayPerDeck.getFromDb()).toEqual({ 'deck-today': 2 });
+    expect(times).toEqual([60_000, 4_000]);
   });
 });
 

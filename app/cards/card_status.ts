@@ -293,6 +293,7 @@ export async function updateCardRepetitionStatus(card: CardLike, args: AnswerArg
     'updateCardRepetitionStatus',
     async () => {
       step('1');
+      // Only a recorded answer is practice; a plain recompute of the status counts nothing.
       if (entry) await unlessFirstSyncPending(card, deltaCardsPracticedTodayCounts(card, +1, context.decks));
       step('2');
       step('3');

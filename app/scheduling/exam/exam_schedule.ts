@@ -473,7 +473,7 @@ export async function getLearningPlanSectionCardCounts(
     if (!source.owner) continue;
     const sections = await getLearningPlanSections(source.owner, options.projectPimId ?? source._id, {
       includeDoneSections: true,
-      contentRootId: source._id,
+      contentRoot: source._id,
     });
     for (const section of sections) {
       const count = getSectionCardCount(section);

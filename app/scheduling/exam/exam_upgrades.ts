@@ -10,12 +10,8 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { migrateExamConfigV1 } from './exam_config';
 import { allCardsInDeck, type ExamDeckPim } from './exam_deck_reader';
-import {
-  buildNeedToLearnSection,
-  isCardSection,
-  isSectionRemaining,
-  type LearningPlanSection,
-} from './learning_plan_sections';
+import { getLearningPlanSections } from './learning_plan_documents';
+import { isCardSection, isSectionRemaining, type LearningPlanSection } from './learning_plan_sections';
 import {
   daysBetween,
   distributeSectionsOverWeeks,
@@ -46,31 +42,6 @@ function validDate(text: string | undefined): Date | undefined {
 
 const writeSlot = (deck: PimObjectInterface, code: string, text: string) =>
   deck.setPowerupProperty(DECK, code, [text]);
-
-/**
- * A source's plan sections. The learning-project content model has not landed, so a source's
- * not-yet-learned cards form one card section (done when none is left to learn).
- */
-export async function getLearningPlanSections(
-  projectPimId: string,
-  source: PimObjectInterface,
-  options: { includeDoneSections?: boolean } = {},
-): Promise<LearningPlanSection[]> {
-  const cards = await allCardsInDeck(source as unknown as ExamDeckPim, {
-    onlyDueCards: false,
-    includeNeedToLearnCards: true,
-  });
-  const cardIds = cards.map((card) => card._id);
-  const needToLearnCardIds = cards.filter((card) => card.ny === true).map((card) => card._id);
-  if (needToLearnCardIds.length === 0 && !options.includeDoneSections) return [];
-  if (cardIds.length === 0) return [];
-  const section = buildNeedToLearnSection(projectPimId, source._id, 0, {
-    cardIds,
-    needToLearnCardIds,
-    learnedCardIds: cardIds.filter((id) => !needToLearnCardIds.includes(id)),
-  });
-  return options.includeDoneSections || !section.isDone ? [section] : [];
-}
 
 export interface LearningPlan {
   learningStartDate: string;
@@ -151,8 +122,8 @@ export async function migrateExamSchedulerConfigsToV2(knowledgeBaseId: string): 
             await need('markNewCardAsNotYetLearned')(knowledgeBaseId, card._id);
           }
         }
-        let unfinished = 0;
-        for (const source of sources) unfinished += (await getLearningPlanSections(deck._id, source)).length;
+        // The plan's own content roots are the exam's sources, so one call counts each document once.
+        const unfinished = (await getLearningPlanSections(knowledgeBaseId, deck._id)).length;
         const plan = learningPlanForExam(converted.examDate, unfinished);
         await writeSlot(deck, SLOT.config, JSON.stringify({ ...converted, ...(plan ?? {}) }));
       }
@@ -225,10 +196,9 @@ export async function migrateExamLearningPlansToCardUnits(knowledgeBaseId: strin
       for (const deck of decks) {
         const config = parseJsonObject(slot(deck, SLOT.config));
         if (!config || config.version !== 2 || config.learningCardUnitsPerWeek !== undefined) continue;
-        const sections: Awaited<ReturnType<typeof getLearningPlanSections>> = [];
-        for (const source of await examSources(deck))
-          for (const item of await getLearningPlanSections(deck._id, source, { includeDoneSections: true }))
-            sections.push(item);
+        const sections = await getLearningPlanSections(knowledgeBaseId, deck._id, {
+          includeDoneSections: true,
+        });
         const result = cardUnitsFromSectionPlan(config, sections);
         if (!result) continue;
         const next: Record<string, unknown> = { ...config, learningCardUnitsPerWeek: result.units };

@@ -169,6 +169,29 @@ describe("a project's need-to-learn sections from the graph index's documents", 
     expect(needToLearnSectionsOf('proj', answer).map((s) => [s.id, s.cardCountToLearn])).toEqual([
       ['proj:doc:0', 1],
     ]);
+    const repeated = needToLearnSectionsOf('proj', {
+      sourceCards: [],
+      documents: [
+        {
+          documentPimId: 'doc',
+          pathPimIds: [],
+          sections: [
+            {
+              cardIds: ['a', 'b', 'a', 'c'],
+              needToLearnCardIds: ['c', 'x', 'a'],
+              learnedCardIds: ['b'],
+              completedAt: null,
+            },
+          ],
+        },
+      ],
+    })[0]!;
+    // The subsets follow the card list's order and hold only its cards.
+    expect(repeated).toMatchObject({
+      cardIds: ['a', 'b', 'c'],
+      needToLearnCardIds: ['a', 'c'],
+      cardCountToLearn: 2,
+    });
     const all = needToLearnSectionsOf('proj', answer, { includeDoneSections: true });
     expect(all.map((s) => [s.id, s.isDone, s.completedAt])).toEqual([
       ['proj:doc:0', false, undefined],

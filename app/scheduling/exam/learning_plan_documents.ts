@@ -61,10 +61,14 @@ export const getLearnPdfSourceType = (pim: ContentPim): 'pdf' | 'notes' =>
 export function getPlanTitle(
   pim: ContentPim & { getText?: () => unknown; getKeyAsString?: () => string },
 ): string {
+  return namedTitleOf(pim) || 'Untitled';
+}
+
+/** The Pim's text, else its key, as plain text; empty when it has neither. */
+function namedTitleOf(pim: ContentPim & { getText?: () => unknown; getKeyAsString?: () => string }): string {
   const text = pim.getText ? richTextToString((pim.getText() as never) ?? []).trim() : '';
   if (text) return text;
-  const key = (pim.getKeyAsString?.() ?? richTextToString((pim[PimField.KEY] as never) ?? [])).trim();
-  return key || 'Untitled';
+  return (pim.getKeyAsString?.() ?? richTextToString((pim[PimField.KEY] as never) ?? [])).trim();
 }
 
 /** An exam collection of documents learns its sources; without sources, or any other project, itself. */
@@ -121,9 +125,9 @@ export interface LearningPlanDocument {
 export async function getLearningPlanDocuments(
   knowledgeBaseId: string,
   projectPimId: string,
-  options: { includeDoneSections?: boolean; contentRootId?: string } = {},
+  options: { includeDoneSections?: boolean; contentRoot?: string } = {},
 ): Promise<LearningPlanDocument[]> {
-  const rootId = options.contentRootId ?? projectPimId;
+  const rootId = options.contentRoot ?? projectPimId;
   const documents = await getLearningProjectLearnPdfDocuments(knowledgeBaseId, rootId);
   const perDocument = documents.map((pim) => {
     const state = mergedLearnPdfStateOf(pim);
@@ -164,10 +168,8 @@ export async function getLearningPlanDocuments(
     if (sections.length === 0) return [];
     const pathPims = document.pathPimIds.map((id) => pims.get(id)).filter((p): p is ContentPim => !!p);
     const title = getPlanTitle(documentPim);
-    // A path Pim without text has no name to show: the path leaves it out.
-    const pathTitles = pathPims
-      .map((pim) => richTextToString((pim[PimField.KEY] as never) ?? []).trim())
-      .filter(Boolean);
+    // A path Pim with no title has no name to show: the path leaves it out.
+    const pathTitles = pathPims.map(namedTitleOf).filter(Boolean);
     return [
       {
         projectPimId,
@@ -190,7 +192,7 @@ export const hasLearnPdfSections = (document: Pick<LearningPlanDocument, 'sectio
 export async function getLearningPlanSections(
   knowledgeBaseId: string,
   projectPimId: string,
-  options: { includeDoneSections?: boolean; contentRootId?: string } = {},
+  options: { includeDoneSections?: boolean; contentRoot?: string } = {},
 ): Promise<LearningPlanSection[]> {
   return (await getLearningPlanDocuments(knowledgeBaseId, projectPimId, options)).flatMap((d) => d.sections);
 }

@@ -144,7 +144,12 @@ export function buildNeedToLearnSection(
   index: number,
   group: { cardIds: string[]; needToLearnCardIds: string[]; learnedCardIds: string[]; completedAt?: number },
 ): LearningPlanSection {
-  const isDone = group.needToLearnCardIds.length === 0;
+  // Both subsets follow the order of the de-duplicated card list and hold only its ids.
+  const cardIds = [...new Set(group.cardIds)];
+  const needToLearn = new Set(group.needToLearnCardIds);
+  const learned = new Set(group.learnedCardIds);
+  const needToLearnCardIds = cardIds.filter((id) => needToLearn.has(id));
+  const isDone = needToLearnCardIds.length === 0;
   return {
     id: `${projectPimId}:${documentPimId}:${index}`,
     projectPimId,
@@ -152,12 +157,12 @@ export function buildNeedToLearnSection(
     sourceType: 'need_to_learn_cards',
     index,
     title: 'Section ' + (index + 1),
-    cardIds: [...new Set(group.cardIds)],
-    needToLearnCardIds: group.needToLearnCardIds,
-    learnedCardIds: group.learnedCardIds,
-    cardCountToLearn: group.needToLearnCardIds.length,
+    cardIds,
+    needToLearnCardIds,
+    learnedCardIds: cardIds.filter((id) => learned.has(id)),
+    cardCountToLearn: needToLearnCardIds.length,
     isDone,
     ...(isDone && group.completedAt !== undefined ? { completedAt: group.completedAt } : {}),
-    timeEstimateSeconds: 60 * group.needToLearnCardIds.length,
+    timeEstimateSeconds: 60 * needToLearnCardIds.length,
   };
 }

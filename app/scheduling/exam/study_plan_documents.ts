@@ -81,7 +81,7 @@ export async function getStudyPlanDocuments(args: {
 }): Promise<StudyPlanDocument[]> {
   const documents = await getLearningPlanDocuments(args.knowledgeBaseId, args.projectPimId, {
     includeDoneSections: true,
-    ...(args.contentRootId ? { contentRootId: args.contentRootId } : {}),
+    ...(args.contentRootId ? { contentRoot: args.contentRootId } : {}),
   });
   const list = documents.map(studyPlanDocumentOf).filter((d): d is StudyPlanDocument => !!d);
   return args.includeCompletedDocuments ? list : list.filter(hasRemainingStudyPlanContent);
