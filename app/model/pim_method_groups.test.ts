@@ -63,7 +63,7 @@ describe('how the Pim methods run', () => {
     const all = [...PIM_WRITE_OPERATIONS, ...PIM_READ_OPERATIONS, ...Object.keys(PIM_HEAVY_WORKER_READS)];
     expect(all.length).toBe(new Set(all).size);
     expect(PIM_WRITE_OPERATIONS.length).toBe(136);
-    expect(PIM_READ_OPERATIONS.length).toBe(105);
+    expect(PIM_READ_OPERATIONS.length).toBe(106);
     expect(Object.keys(PIM_HEAVY_WORKER_READS).length).toBe(14);
   });
 

@@ -248,6 +248,7 @@ export const PIM_READ_OPERATIONS: readonly string[] = [
   'allDirectlyLinkedReferencesTagsCardItemsAndPowerups',
   'allPimNeededForExporting',
   'findPimThisWasMergedInto_FOR_DELETED_PIM_DANGEROUS_',
+  'getNumberOfPrivateChildrenAsync',
   'inferAndSaveDependencyConcepts',
   'getAllTemplatesForTagAsync',
   'getAutoApplyTemplateForTag',

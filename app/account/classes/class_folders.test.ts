@@ -23,7 +23,6 @@ import {
   getOrCreateClassLinkedFolder,
   linkFolderToClass,
 } from './class_folders';
-import { getNumberOfPrivateChildrenAsync } from './class_sharing';
 import { collectPublishedRecords, loadSourceTextForClassShare } from '../community/shared_articles';
 import { classSuggestionContextFor } from './class_picker';
 import { getIndexedDBKeyValue, setIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
@@ -81,7 +80,7 @@ describe('course folders and what a share sends', () => {
     await child(secret, 'Below the secret');
     const nested = await child(document, 'Nucleus');
     await child(nested, 'Hidden note', true);
-    expect(await getNumberOfPrivateChildrenAsync(document)).toBe(2);
+    expect(await document.getNumberOfPrivateChildrenAsync()).toBe(2);
 
     const records = await collectPublishedRecords(document);
     const texts = records.map((record) => JSON.stringify(record[PimField.KEY]));

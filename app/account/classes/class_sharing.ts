@@ -41,20 +41,8 @@ export interface ShareResult {
   itemType: 'article' | 'shared_learning_outline';
 }
 
-/** Descendants at every depth that are themselves marked private. */
-export async function getNumberOfPrivateChildrenAsync(pim: PimObjectInterface): Promise<number> {
-  let count = 0;
-  const queue = await pim.childrenPimAsync();
-  while (queue.length) {
-    const child = queue.shift()!;
-    if (child.getDirectlyHasPrivatePowerup()) count++;
-    for (const item of await child.childrenPimAsync()) queue.push(item);
-  }
-  return count;
-}
-
 export async function confirmSharingPrivateBullets(pim: PimObjectInterface): Promise<boolean> {
-  const numOfPrivatePims = await getNumberOfPrivateChildrenAsync(pim);
+  const numOfPrivatePims = await pim.getNumberOfPrivateChildrenAsync();
   if (!numOfPrivatePims) return true;
   return confirmUser(
     translate(

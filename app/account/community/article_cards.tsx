@@ -1,6 +1,6 @@
 // Shared articles as cards in a member's lists: opening one, its author and view count, the owner's
 // unlist and unshare, a moderator's unlist, and the links to pass it on.
-import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useState, type MouseEvent, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { appOrigin } from '@app/foundation/identity/server_urls';
 import { apiGetBackendData } from '@app/workers/sync/api_client';
@@ -12,6 +12,7 @@ import { confirmUser } from '@app/shell/kit/dialogs';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import { MenuItemKind, MenuOption, type MenuItem } from '@app/shell/keyboard/menu_items';
 import { toast } from '@app/shell/toast';
+import { toShareableUrl } from '@app/shell/kit/shell_utils';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
@@ -50,15 +51,6 @@ const SEGMENT_LEVEL: Record<ArticleListSegment, PublishingLevel> = {
   [ArticleListSegment.Private]: PublishingLevel.PRIVATE,
   [ArticleListSegment.Unlisted]: PublishingLevel.UNLISTED,
 };
-
-/** An absolute address others can open: relative paths are made absolute on this origin. */
-export function toShareableUrl(url: string): string {
-  try {
-    return new URL(url, appOrigin || 'http://localhost').toString();
-  } catch {
-    return url;
-  }
-}
 
 export const articleLink = (articleId: string): string =>
   toShareableUrl(`${appOrigin}${router.path('Article.show', { id: articleId })}`);
@@ -294,34 +286,6 @@ export function getReportArticleMenuOptions(getArticleId: () => string | undefin
 export const reportCurrentArticleMenuOptions = () => getReportArticleMenuOptions(() => router.getParam('id'));
 export const getReportArticleMenuOptionsForArticle = (articleId: string) =>
   getReportArticleMenuOptions(() => articleId);
-
-/** This desktop program runs in no mobile shell, so it never has the system share sheet. */
-export const mobileShareFacility = {
-  canShare: async (): Promise<boolean> => false,
-  share: async (_share: { url: string; dialogTitle: string }): Promise<void> => {},
-};
-
-/** Shares a link through the system share sheet where there is one, else copies it. */
-export function useCopyAndShareLink(url: string, dialogTitle: string, toastMessage?: string) {
-  const canShare = useRef(false);
-  useEffect(() => {
-    mobileShareFacility.canShare().then(
-      (possible) => (canShare.current = possible),
-      (error: unknown) => console.error(error),
-    );
-  }, []);
-  const handleCopyAndShare = useCallback(async () => {
-    const link = toShareableUrl(url);
-    if (canShare.current) return mobileShareFacility.share({ url: link, dialogTitle });
-    try {
-      await navigator.clipboard.writeText(link);
-      if (toastMessage) toast.success(toastMessage);
-    } catch (error) {
-      console.error('Could not copy text: ', error);
-    }
-  }, [url, dialogTitle, toastMessage]);
-  return { handleCopyAndShare };
-}
 
 const LinkIcon = makeIcon('uncolored/link-v2');
 const EmailIcon = makeIcon('uncolored/email');

@@ -1,5 +1,6 @@
 // A shared article as its readers see it: its title, author and outline, and saving a copy into
 // their own knowledge base.
+import { useCopyAndShare } from '@app/shell/kit/shell_utils';
 import { Component, Suspense, useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { NotFoundDomainError } from '@app/foundation/diagnostics/client_errors';
@@ -22,7 +23,6 @@ import {
   ArticleTitleHeader,
   getReportArticleMenuOptionsForArticle,
   unshareArticleFromArticlePage,
-  useCopyAndShareLink,
 } from './article_cards';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { router } from '@app/services/startup/router';
@@ -111,7 +111,7 @@ function SharedArticleContent(props: { articleId: string }) {
   const title = String(loaded.articleVersion.title || translate('Untitled document'));
   const typed = useTypingAnimation(title, { reducedMotion: prefersReducedMotion() });
   const author = loaded.article.profile?.displayName || loaded.article.profile?.username;
-  const { handleCopyAndShare } = useCopyAndShareLink(
+  const { handleCopyAndShare } = useCopyAndShare(
     articleLink(loaded.id),
     title,
     translate('Link copied to clipboard'),

@@ -263,6 +263,8 @@ const READS = {
   slotsPointingAtTagsOfThisPim: templateSlots.slotsPointingAtTagsOfThisPim,
   addAllSlots: templateSlots.addAllSlots,
   execQuery: templateSlots.execQuery,
+  getDatabaseName: templateSlots.getDatabaseName,
+  getNumberOfPrivateChildrenAsync: marks.getNumberOfPrivateChildrenAsync,
   findPimThisWasMergedInto_FOR_DELETED_PIM_DANGEROUS_:
     templateSlots.findPimThisWasMergedInto_FOR_DELETED_PIM_DANGEROUS_,
 };

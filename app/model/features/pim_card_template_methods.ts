@@ -112,11 +112,11 @@ export async function removeSuggestedDescriptor(pim: Pim, descriptor: unknown): 
   const data = getAIData(pim);
   const descriptors = data?.[AiDataEntry.SUGGESTED_DESCRIPTORS];
   if (!Array.isArray(descriptors) || !descriptors.includes(descriptor)) return;
+  // Only this entry is written, so a concurrent change to another AI mark is kept.
   await pim.update({
-    [PimField.AI_DATA]: {
-      ...data,
-      [AiDataEntry.SUGGESTED_DESCRIPTORS]: descriptors.filter((entry) => entry !== descriptor),
-    },
+    [`${PimField.AI_DATA}.${AiDataEntry.SUGGESTED_DESCRIPTORS}`]: descriptors.filter(
+      (entry) => entry !== descriptor,
+    ),
   });
 }
 

@@ -76,6 +76,23 @@ describe('todos', () => {
     expect(recorded).toEqual(['CreateTodo', 'TodoCompleted', 'TodoRemoved', 'TodoRemoved']);
   });
 
+  it('setIsTodo records CreateTodo when it makes a todo, and on a placeholder todo only clears the mark', async () => {
+    const recorded: string[] = [];
+    setRoutedRecordUsage((trackable) => void recorded.push(trackable));
+    const kb = await openKnowledgeBase();
+    const plain = await pim(kb, 'plain');
+    await plain.setIsTodo(true);
+    await vi.waitFor(() => expect(recorded).toEqual(['CreateTodo']));
+    const placeholder = await pim(kb, 'placeholder');
+    await placeholder.setIsTodo(true);
+    await fresh(placeholder).update({ [PimField.SPECIAL_PLACEHOLDER_TYPE]: 'p' });
+    recorded.length = 0;
+    await fresh(placeholder).setIsTodo(true);
+    expect(fresh(placeholder)[PimField.SPECIAL_PLACEHOLDER_TYPE] ?? undefined).toBeUndefined();
+    expect(fresh(placeholder).getTodoStatus()).toBe(TodoStatus.UNFINISHED);
+    expect(recorded).toEqual([]);
+  });
+
   async function finishedTodo(slots: Record<string, string>) {
     const kb = await openKnowledgeBase();
     const todo = await pim(kb, 'water plants');
@@ -528,6 +545,8 @@ describe('marks, aliases and drawing items', () => {
   });
 
   it('drops malformed aliases, leaves no field for none, and toggles a pinned document to finished', async () => {
+    const recomputed: string[] = [];
+    registerPimFeatureServices({ addPimToCacheToRecompute: (_kb, id) => void recomputed.push(id) });
     const kb = await openKnowledgeBase();
     const p = await pim(kb, 'x');
     await p.update({
@@ -547,6 +566,9 @@ describe('marks, aliases and drawing items', () => {
     );
     await fresh(p).setAliases([]);
     expect(fresh(p)[PimField.ALIASES] ?? undefined).toBeUndefined();
+    // An in-memory knowledge base has no database and no search entries to recompute.
+    expect(fresh(p).getDatabaseName()).toBeUndefined();
+    expect(recomputed).toEqual([]);
     await fresh(p).setDocumentStatus('Pinned');
     await fresh(p).toggleDocumentStatus();
     expect(fresh(p).getDocumentStatus()).toBe('Finished');
@@ -1024,7 +1046,8 @@ describe('AI marks', () => {
     const word = await pim(kb, 'mitochondria');
     await word.update({ [PimField.AI_DATA]: { sds: ['organelle', 'powerhouse'], sd: ['a part of a cell'] } });
     await fresh(word).removeSuggestedDescriptor('organelle');
-    expect(fresh(word).getAIData()).toEqual({ sds: ['powerhouse'], sd: ['a part of a cell'] });
+    // The entry is written alone, so it carries its own change times.
+    expect(fresh(word).getAIData()).toMatchObject({ sds: ['powerhouse'], sd: ['a part of a cell'] });
     const update = vi.spyOn(Object.getPrototypeOf(word) as { update: () => Promise<void> }, 'update');
     await fresh(word).removeSuggestedDescriptor('nucleus');
     expect(update).not.toHaveBeenCalled();

@@ -84,6 +84,21 @@ export async function togglePrivacy(pim: Pim): Promise<void> {
   await setIsPrivate(pim, !pim.getDirectlyHasPrivatePowerup());
 }
 
+/** Pims below this one, at any depth, that are themselves marked private; loaded level by level. */
+export async function getNumberOfPrivateChildrenAsync(pim: Pim): Promise<number> {
+  let count = 0;
+  let level = await pim.childrenPimAsync();
+  while (level.length) {
+    const next: Pim[] = [];
+    for (const child of level) {
+      if (child.getDirectlyHasPrivatePowerup()) count++;
+      next.push(...(await child.childrenPimAsync()));
+    }
+    level = next;
+  }
+  return count;
+}
+
 // ---- documents, folders and sources ----
 
 export const getDocumentStatus = (pim: Pim) => pim.getPowerupProperty(PowerupCode.Document, 's') || undefined;

@@ -3,6 +3,7 @@
 import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { execQuery as execQueryOnDatabase } from '@app/data/database/key_value_table';
+import { getDatabaseName as databaseNameOf } from '@app/data/database/owner';
 import { sql, type QueryInput } from '@app/data/sqlite/sql_tag';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
@@ -287,6 +288,12 @@ export async function addAllSlots(pim: Pim, tags?: Pim[]): Promise<void> {
 }
 
 // ---- knowledge base ----
+
+/** The name of the database behind the Pim's collection; nothing when it is kept only in memory. */
+export function getDatabaseName(pim: Pim): string | undefined {
+  const collection = pim.collection() as unknown as { hasDatabaseStore?: boolean };
+  return collection.hasDatabaseStore ? databaseNameOf(pim.owner) : undefined;
+}
 
 /** Runs a query (built with the `sql` tag, so values stay parameters) on the Pim's database. */
 export function execQuery(pim: Pim, query: QueryInput): Promise<Record<string, unknown>[]> {

@@ -89,6 +89,7 @@ export async function setIsTodo(pim: Pim, flag: boolean): Promise<void> {
   if (flag && pim[PimField.SPECIAL_PLACEHOLDER_TYPE] !== undefined)
     await pim.update({ [PimField.SPECIAL_PLACEHOLDER_TYPE]: undefined });
   if (flag === getIsTodo(pim)) return;
+  if (flag) recordUsageLazy(WorkerTrackables.CreateTodo);
   await setTodoStatus(pim, flag ? TodoStatus.UNFINISHED : undefined);
 }
 

@@ -481,13 +481,13 @@ export async function getOrCreateAliasWithText(pim: Pim, text: RichText): Promis
 }
 
 /**
- * A changed alias list changes the search entries of the Pim and, where the knowledge base is
- * stored, of every Pim whose text shows it through a reference.
+ * A changed alias list changes the search entries of the Pim and of every Pim whose text shows it
+ * through a reference; only a stored knowledge base has search entries to recompute.
  */
 export async function queueAliasChangeForSearch(pim: Pim): Promise<void> {
   const services = pimFeatureServices();
-  services.addPimToCacheToRecompute(pim.owner, pim._id);
   if (!(await pim.collection().getDatabaseStore())) return;
+  services.addPimToCacheToRecompute(pim.owner, pim._id);
   if (pim.x) await pim.ensureLoadReferencesAsync();
   const referencing = [
     ...((pim[PimField.KEY_REFERENCES_LAZY_CACHE] as string[] | undefined) ?? []),

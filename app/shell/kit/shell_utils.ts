@@ -3,6 +3,7 @@
 import {
   createContext,
   createElement,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -18,6 +19,7 @@ import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
 import { defineSetting, UserDataStore, UserDataSyncType } from '@app/data/state/user_data_item';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
+import { appOrigin } from '@app/foundation/identity/server_urls';
 import { appUsage } from '@app/services/telemetry/usage_counts';
 import type { Trackable } from '@app/services/telemetry/trackables';
 
@@ -247,15 +249,39 @@ export function playStoreUrl(variant = 'v2', extraQuery?: string): string {
   return extraQuery ? `${url}&${extraQuery}` : url;
 }
 
-/** Copies the value; this system has no share sheet, so the clipboard always serves. */
-export function useCopyAndShare(value: string, _title: string, toastText?: string) {
-  const handleCopyAndShare = async () => {
+/** An absolute address others can open: relative paths are made absolute on this origin. */
+export function toShareableUrl(url: string): string {
+  try {
+    return new URL(url, appOrigin || 'http://localhost').toString();
+  } catch {
+    return url;
+  }
+}
+
+/** This desktop program runs in no phone shell, so it never has the system share sheet. */
+export const mobileShareFacility = {
+  canShare: async (): Promise<boolean> => false,
+  share: async (_share: { url: string; dialogTitle: string }): Promise<void> => {},
+};
+
+/** Shares the value's link through the system share sheet where there is one, else copies it. */
+export function useCopyAndShare(value: string, dialogTitle: string, toastText?: string) {
+  const canShare = useRef(false);
+  useEffect(() => {
+    mobileShareFacility.canShare().then(
+      (possible) => (canShare.current = possible),
+      (error: unknown) => console.error(error),
+    );
+  }, []);
+  const handleCopyAndShare = useCallback(async () => {
+    const link = toShareableUrl(value);
+    if (canShare.current) return mobileShareFacility.share({ url: link, dialogTitle });
     try {
-      await navigator.clipboard.writeText(value);
+      await navigator.clipboard.writeText(link);
       if (toastText) void toast(toastText);
     } catch (error) {
       console.error(translate('Could not copy text: '), error);
     }
-  };
+  }, [value, dialogTitle, toastText]);
   return { handleCopyAndShare };
 }

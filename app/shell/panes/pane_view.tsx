@@ -231,7 +231,7 @@ export function MultipleWindowsTopBar() {
         <img src="/icon-flat.png" alt="" width={20} height={20} />
         {translate('Velmora')}
       </div>
-      <SidebarToggleInToolbar />
+      <SidebarToggleInToolbar flipIconInRTL />
       <BackForwardButtons />
       <div style={{ flex: 1, minWidth: 0 }}>
         <TabBar key="main-tab-bar" />

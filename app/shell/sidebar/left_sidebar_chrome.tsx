@@ -14,7 +14,7 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Env } from '@app/foundation/platform/env';
 import { getCurrentWindowTree } from '@app/shell/panes/pane_state';
 import { isSplit } from '@app/shell/panes/window_tree';
-import { sidebarHandlers, sidebarSide, type Side } from './sidebar_chrome';
+import { isRightToLeft, sidebarHandlers, sidebarSide, type Side } from './sidebar_chrome';
 
 // ---- the kept width ----
 
@@ -254,13 +254,29 @@ interface SidebarToggleProps {
   shouldRenderMosaic?: boolean;
   singleMosaicWindowOpen?: boolean;
   isDefaultLeftSidebarBtn?: boolean;
+  smallWindowOrCollapsed?: boolean;
+  smallWindow?: boolean;
+  /** Drawn in place of the sidebar picture. */
+  icon?: ReactNode;
+  /** Mirrors the picture while the interface reads right to left. */
+  flipIconInRTL?: boolean;
+  isTargetForLearningPageText?: boolean;
+  /** A collapsed sidebar opens as the pointer comes over the button. */
+  openOnHover?: boolean;
 }
 
 function SidebarToggleButton(props: SidebarToggleProps & { collapsed: boolean }) {
   const label = translate(props.collapsed ? 'Open sidebar' : 'Close sidebar');
+  const mirrored = props.flipIconInRTL && isRightToLeft();
   return (
     <TippyTooltip placement="bottom" label={labelWithShortcut(label, GeneralCommand.ToggleSidebar)()}>
-      <span style={{ display: 'inline-flex' }}>
+      <span
+        style={{ display: 'inline-flex' }}
+        data-learning-page-text-target={props.isTargetForLearningPageText ? 'true' : undefined}
+        onMouseEnter={() => {
+          if (props.openOnHover && props.collapsed) sidebarHandlers.openSidebar();
+        }}
+      >
         <ToolbarItem
           data-test={
             props.isDefaultLeftSidebarBtn ? 'Default Sidebar Toggle Button' : 'Sidebar Toggle Button'
@@ -269,17 +285,41 @@ function SidebarToggleButton(props: SidebarToggleProps & { collapsed: boolean })
           isOpen={!props.collapsed}
           onClick={() => sidebarHandlers.toggleSidebar()}
         >
-          <SidebarIcon size={props.iconSize ?? 16} />
+          <span style={{ display: 'inline-flex', transform: mirrored ? 'scaleX(-1)' : undefined }}>
+            {props.icon ?? <SidebarIcon size={props.iconSize ?? 16} />}
+          </span>
         </ToolbarItem>
       </span>
     </TippyTooltip>
   );
 }
 
+/** What the panes' toolbar hands to its sidebar toggle. */
+export interface SidebarToolbarProps {
+  documentSidebarInstance?: unknown;
+  singleMosaicWindowOpen?: boolean;
+  smallWindowOrCollapsed?: boolean;
+  showRenderMosaic?: boolean;
+  smallWindow?: boolean;
+  icon?: ReactNode;
+  flipIconInRTL?: boolean;
+  isTargetForLearningPageText?: boolean;
+  openOnHover?: boolean;
+}
+
 /** The toolbar's button that collapses the document sidebar and brings it back. */
-export function SidebarToggleInToolbar(props: { iconSize?: number }) {
+export function SidebarToggleInToolbar(props: SidebarToolbarProps) {
   const collapsed = useTracker(readLeftCollapsed, [], 'SidebarToggleInToolbar');
-  return <SidebarToggleButton {...props} defaultSide="left" collapsed={collapsed} />;
+  const { documentSidebarInstance: _instance, showRenderMosaic, ...rest } = props;
+  return (
+    <SidebarToggleButton
+      {...rest}
+      shouldRenderMosaic={showRenderMosaic}
+      iconSize={Env.mobile.mode.isTablet ? 24 : 20}
+      defaultSide="left"
+      collapsed={collapsed}
+    />
+  );
 }
 
 /** A single pane, or none: the panes' own toolbars are then not in the way of the column. */
