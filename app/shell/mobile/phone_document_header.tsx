@@ -357,6 +357,18 @@ export function DocumentHeaderMobile(
   const { document: pim, knowledgeBaseId } = props;
   const [portalTarget, setPortalTarget] = useState<HTMLElement | null>(null);
   useEffect(() => setPortalTarget(globalThis.document?.getElementById('mobile-header-portal') ?? null), []);
+  // The panes start below the fixed header: the portal keeps a space of its height, not a copy of
+  // its buttons, which keys and tests would otherwise find twice.
+  const ownHeader = useRef<HTMLDivElement | null>(null);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  useEffect(() => {
+    const element = ownHeader.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setHeaderHeight(element.offsetHeight));
+    observer.observe(element);
+    setHeaderHeight(element.offsetHeight);
+    return () => observer.disconnect();
+  }, []);
   const daily = useTracker(() => documentKindsOf(pim).daily, [pim], 'DocumentHeaderMobile.daily');
   const stripShown =
     Env.mobile.mode.isPhone && (daily || pim[PimField.DAILY_DOC_CREATION_IN_PROGRESS] === true);
@@ -398,16 +410,12 @@ export function DocumentHeaderMobile(
   );
   return (
     <>
-      {portalTarget
-        ? createPortal(
-            <div aria-hidden style={{ opacity: 0, pointerEvents: 'none' }}>
-              {bar}
-            </div>,
-            portalTarget,
-          )
-        : null}
+      {portalTarget ? createPortal(<div aria-hidden style={{ height: headerHeight }} />, portalTarget) : null}
       <div
-        ref={props.headerRef}
+        ref={(element) => {
+          ownHeader.current = element;
+          if (props.headerRef) props.headerRef.current = element;
+        }}
         data-test="document-header-mobile"
         // Clicks inside the header's popups reach here through React's tree; they keep their focus.
         onClick={(event) => {
