@@ -12,6 +12,8 @@ export const englishTranslationTable: NestedTranslationTable = {
       'Waiting for {{count_singular}} image to finish uploading...',
     'Learn: {{name}} + {{count_singular}} more': 'Learn: {{name}} + {{count_singular}} more',
     'Read {{numDocs_singular}} documents': 'Read {{numDocs_singular}} document',
+    'A next practice date lies in the past or beyond the next {{maxYears_singular}} years.':
+      'A next practice date lies in the past or beyond the next year.',
     'Sub-cards are only triggered if you pressed "Forgot" or "Partially Recalled" on them in the last {{numResponses_singular}} responses':
       'Sub-cards are only triggered if you pressed "Forgot" or "Partially Recalled" on them in the last response',
     'PDF page {{page_singular}}': 'PDF page {{page_singular}}',
