@@ -449,8 +449,7 @@ describe('card creation against the database server', () => {
     expect(cards.f!.a).toBe(cards.f!.n);
     expect(cards.f!.d ?? null).toBeNull();
     expect(cards.f!.ml).toBe(MasteryLevel.NotYetLearned);
-    // The flag also stays on a Pim whose cards were learned since; a card it gains must reach the queue.
-    expect(cards.f!.ny ?? false).toBe(false);
+    expect(cards.f!.ny).toBe(true);
     await setTypes('pim-kinds', { online: false });
     expect((await typesOfPim('pim-kinds')).f!.d).toBe(cards.f!.n);
   });

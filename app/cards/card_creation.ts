@@ -251,6 +251,8 @@ async function applyCardChanges(
               createdAt: now,
               u: now,
               h: [],
+              // Material still to learn: the exam's learn-new queue and the home's learn card hold it.
+              ...(services.isOrWasNeedToLearnCard(pim) ? { ny: true } : {}),
             },
             undefined,
             true,
