@@ -462,6 +462,7 @@ function routeAddresses(pattern: string, made: Made, settingsTabs: string[]): st
     section: ['decks'],
     tutorialId: ['documents'],
     experimentKey: ['walk'],
+    partnerPath: ['walk'],
     quizId: ['walk'],
     examId: ['walk'],
     pipelineCacheId: ['walk'],

@@ -183,11 +183,7 @@ function textBeforeCaretToLatex(editor: LinearEditorState): void {
   const source = flatText(items).slice(from, caret).replaceAll(ZERO_WIDTH_CHAR, '').trim();
   if (!source) return;
   LETransforms.deleteRange(editor, selectionFromOffsets(items, from, caret), true);
-  LETransforms.insertNode(
-    editor,
-    { i: RichTextElementKind.LATEX, text: source, latexClozes: latexClozeIds(source) },
-    selectionFromOffsets(editor.text, from, from).anchor,
-  );
+  LETransforms.insertNode(editor, latexElement(source), selectionFromOffsets(editor.text, from, from).anchor);
   editor.setSelection(selectionFromOffsets(editor.text, from + 1, from + 1));
   editor.onChange?.(false);
 }
@@ -587,4 +583,12 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
     },
     ...markCommands(ctx),
   ];
+}
+
+/** A formula element; its cloze ids are stored only when it has some. */
+function latexElement(source: string) {
+  const clozes = latexClozeIds(source);
+  return clozes.length
+    ? { i: RichTextElementKind.LATEX, text: source, latexClozes: clozes }
+    : { i: RichTextElementKind.LATEX, text: source };
 }

@@ -61,8 +61,12 @@ async function writeLatexSource(pim: PimObjectInterface, side: Side, index: numb
   const text = ((pim[side] as RichText | undefined) ?? []).slice();
   const entry = text[index];
   if (typeof entry === 'string' || entry?.i !== RichTextElementKind.LATEX) return;
-  if (source.trim()) text[index] = { ...entry, text: source, latexClozes: latexClozeIds(source) };
-  else text.splice(index, 1);
+  if (source.trim()) {
+    // A formula without clozes keeps its stored shape: the field is written only when it holds ids.
+    const { latexClozes: _old, ...rest } = entry as typeof entry & { latexClozes?: string[] };
+    const clozes = latexClozeIds(source);
+    text[index] = clozes.length ? { ...rest, text: source, latexClozes: clozes } : { ...rest, text: source };
+  } else text.splice(index, 1);
   await pim.update({ [side]: text });
 }
 

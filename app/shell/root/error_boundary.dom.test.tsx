@@ -98,9 +98,9 @@ describe('deleting local databases', () => {
 describe('the steps of the error page', () => {
   it.each([
     ['a synced knowledge base', { type: 'synced', name: 'Notes' }, true],
-    ['a local-only knowledge base', { type: 'local', name: 'Notes' }, false],
-    ['the guest knowledge base', undefined, false],
-  ])('offer deleting the local databases only for %s', async (_name, record, offered) => {
+    ['a local-only knowledge base', { type: 'local', name: 'Notes' }, true],
+    ['the guest knowledge base', undefined, true],
+  ])('offer deleting the local databases, behind the typed name, for %s', async (_name, record, offered) => {
     const before = BaseUserDataStore.knowledgeBases.get();
     await BaseUserDataStore.knowledgeBases.set(record ? [{ _id: currentKnowledgeBaseId(), ...record }] : []);
     try {

@@ -4,7 +4,6 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ErrorBoundary, type FallbackProps } from 'react-error-boundary';
 import { BASE_URL, Env } from '@app/foundation/platform/env';
 import { buildText, readBuildVars } from '@app/foundation/platform/build_settings';
-import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { navigateWithFullReload, reloadPage } from '@app/foundation/diagnostics/reload';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { translate } from '@app/foundation/translations/translate';
@@ -162,11 +161,6 @@ function knowledgeBaseName(): string {
   return typeof name === 'string' && name ? name : 'Guest';
 }
 
-/** Only a synced knowledge base has another copy to come back from; a local or guest one does not. */
-function currentKnowledgeBaseIsSynced(): boolean {
-  return currentKnowledgeBaseRecord()?.type === 'synced';
-}
-
 export function DeleteLocalDatabasesButton(props: {
   disable: boolean;
   setDisable: (value: boolean) => void;
@@ -233,14 +227,13 @@ export function RecoverySteps(props: {
 }
 
 export function DatabaseErrorSteps(props: { busy: boolean; setBusy: (v: boolean) => void }) {
-  const synced = useTracker(currentKnowledgeBaseIsSynced);
+  // Offered for every knowledge base: deleting asks for the knowledge base's name first, and the
+  // recovery of a local one (its files broken) starts from an empty base.
   return (
     <>
-      {synced && (
-        <li>
-          <DeleteLocalDatabasesButton disable={props.busy} setDisable={props.setBusy} dueToError />
-        </li>
-      )}
+      <li>
+        <DeleteLocalDatabasesButton disable={props.busy} setDisable={props.setBusy} dueToError />
+      </li>
       <li>
         <BrowserDataAdvice />
       </li>
