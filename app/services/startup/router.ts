@@ -136,12 +136,6 @@ export class Router {
     this.notFound = options;
   }
 
-  /** Shows the not-found page for the current address, for an action that finds nothing to show. */
-  showNotFoundPage(): Promise<void> {
-    const url = new URL(this.history.pathWithQuery(), 'http://router.invalid');
-    return this.showNotFound(url.pathname, Object.fromEntries(url.searchParams));
-  }
-
   /** Handles the current address and then every back or forward step. */
   start(): Promise<void> {
     // A failed page load on a back or forward step leaves the previous page; nobody else awaits it.

@@ -6,7 +6,7 @@ import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_ba
 import { EARLY_PUBLIC_PAGES } from './early_public_pages';
 import { invitationLoaderSlot, trapMethodPartner } from './invitation_slot';
 import { CATALOGUE_ROUTES, cataloguePageName, PERSONAS } from './public_page_catalogue_data';
-import { loadPageComponent, loadThenMount } from '@app/services/startup/route_actions';
+import { loadPageComponent } from '@app/services/startup/route_actions';
 
 // On the page root like every other page: its mount is what takes the start page's loader away.
 async function show(load: () => Promise<React.JSX.Element>): Promise<void> {
@@ -337,13 +337,11 @@ export function publicRouteGroup() {
       path: STORYBOARD_PATH,
       name: 'OnboardingStoryboard',
       title: pageTitlePrefix + 'Onboarding storyboard',
-      // A development page of the phone onboarding: in the application, without its sidebars.
       action: () =>
-        loadThenMount(
-          () => Promise.all([import('@app/services/startup/page_mount'), import('./storyboard')]),
-          ([{ mountInAppContainer }, { MobileOnboardingV2CanvasDevPage_March2026Exp1: Page }]) =>
-            mountInAppContainer({ main: <Page />, hideLeftSidebar: true, hideRightSidebar: true }),
-        ),
+        show(async () => {
+          const { MobileOnboardingV2CanvasDevPage_March2026Exp1: Page } = await import('./storyboard');
+          return <Page />;
+        }),
     });
 }
 

@@ -71,12 +71,6 @@ export function contributeRequiredRoutes(): void {
         ),
     })
     .route({
-      path: '/onboarding/survey',
-      name: 'OnboardingSurvey',
-      title: pageTitlePrefix + translate('Welcome'),
-      action: () => router.redirect(router.path('OnboardingSlides')),
-    })
-    .route({
       path: '/learn/hub',
       name: 'AppLearningHub',
       title: pageTitlePrefix + translate('Learning Hub'),
@@ -101,27 +95,6 @@ export function contributeRequiredRoutes(): void {
       name: 'MCATLandingPage',
       title: pageTitlePrefix + translate('MCAT'),
       action: () => router.redirect(router.path(router.hasRoute('MCAT.Content') ? 'MCAT.Content' : 'Root')),
-    })
-    .route({
-      path: '/mcat/partner/:partnerPath',
-      name: 'MCATPartnerLink',
-      title: pageTitlePrefix + translate('MCAT'),
-      action: async (params) => {
-        const { openPartnerLink } = await import('./partner_link');
-        await openPartnerLink(params.partnerPath ?? '');
-      },
-    })
-    .route({
-      path: '/community_tag/:id',
-      name: 'CommunityTagLink',
-      title: pageTitlePrefix + translate('Community'),
-      action: async (params) => (await import('./community_links')).openCommunityLink(params.id ?? ''),
-    })
-    .route({
-      path: '/community_link',
-      name: 'CommunityLink',
-      title: pageTitlePrefix + translate('Community'),
-      action: async () => (await import('./community_links')).openCommunityLink(undefined),
     })
     .route({
       path: '/article/:articleId/practise',
